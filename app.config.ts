@@ -1,0 +1,31 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Settings reach the app as EXPO_PUBLIC_* variables inlined at build time (see src/config.ts).
+const config: ExpoConfig = {
+  name: 'Weather',
+  slug: 'weather-app',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#121212',
+  platforms: ['ios', 'android', 'web'],
+  ios: {
+    supportsTablet: true,
+    infoPlist: {
+      NSLocationWhenInUseUsageDescription: 'Your position is used to show the weather where you are.',
+    },
+  },
+  android: {
+    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Your position is used to show the weather where you are.' },
+    ],
+    'expo-font',
+  ],
+};
+
+export default config;

@@ -1,0 +1,2 @@
+/** Writes one plain debug line. */
+export type DebugPrint = (line: string) => void;

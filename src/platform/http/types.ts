@@ -1,0 +1,19 @@
+export interface HttpHeaders {
+  /** Case-insensitive lookup; null when absent. */
+  get(name: string): string | null;
+}
+
+export interface HttpResponse {
+  /** Status of the final answer, after redirects. */
+  status: number;
+  headers: HttpHeaders;
+  /** The whole body, uncompressed. */
+  body: Uint8Array;
+}
+
+/**
+ * One GET of an absolute URL with no headers of our own. Rejects with ConnectionError when a connection
+ * cannot be made, breaks, or runs out of time (reading the body included); ProtocolError for a malformed
+ * address or a redirect chain that is too long.
+ */
+export type HttpGet = (url: string, options: { timeoutMs: number }) => Promise<HttpResponse>;
