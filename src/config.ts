@@ -1,3 +1,5 @@
+import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './addressSyntax';
+
 export interface Settings {
   /** Scheme, host and optional port of the weather service, no path and no trailing slash. */
   serviceBaseUrl: string;
@@ -11,4 +13,156 @@ export interface Settings {
   requestTimeoutMs: number;
 }
 
-// TODO(config): loadSettings(env) with validation and ConfigError; getSettings() cached.
+/**
+ * Settings that cannot be used. The message lists every problem; it quotes no value and no address,
+ * since a key may have been pasted into any of them.
+ */
+export class ConfigError extends Error {
+  readonly kind = 'config';
+  readonly problems: readonly string[];
+  constructor(problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.name = 'ConfigError';
+    this.problems = problems;
+  }
+}
+
+const SERVICE_BASE_URL = 'EXPO_PUBLIC_SERVICE_BASE_URL';
+const API_KEY = 'EXPO_PUBLIC_API_KEY';
+const PROBE_HOST = 'EXPO_PUBLIC_PROBE_HOST';
+const DNS_RESOLVER_URL = 'EXPO_PUBLIC_DNS_RESOLVER_URL';
+const REQUEST_TIMEOUT_MS = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
+
+const DEFAULT_SERVICE_BASE_URL = 'https://api.openweathermap.org';
+const DEFAULT_PROBE_HOST = 'example.com';
+const DEFAULT_DNS_RESOLVER_URL = 'https://cloudflare-dns.com/dns-query';
+const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+/** Timers take at most a signed 32-bit delay; a longer one fires at once. */
+const MAX_TIMEOUT_MS = 2147483647;
+
+const LOOPBACK_RULE = 'https, or http only for localhost, 127.x.x.x or [::1]';
+const EXPECTS: Record<string, string> = {
+  [SERVICE_BASE_URL]: `an absolute address of scheme and host (and port) only, with ${LOOPBACK_RULE}`,
+  [API_KEY]: "the weather service's key: 32 lowercase hexadecimal characters (0-9, a-f)",
+  [PROBE_HOST]: `a DNS host name, such as ${DEFAULT_PROBE_HOST}`,
+  [DNS_RESOLVER_URL]: `the absolute address of a DNS-over-HTTPS JSON endpoint, with ${LOOPBACK_RULE}`,
+  [REQUEST_TIMEOUT_MS]: `a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`,
+};
+
+type Check<T> = { value: T } | { problem: string };
+
+/** Reads and validates the settings from build-time variables; throws one ConfigError for all problems. */
+export function loadSettings(env: Record<string, string | undefined>): Settings {
+  const problems: string[] = [];
+  function take<T>(name: string, check: (text: string | undefined) => Check<T>): T | undefined {
+    const given = env[name];
+    // An empty line in .env means "not set", as for a variable left out.
+    const outcome = check(given === '' ? undefined : given);
+    if ('value' in outcome) return outcome.value;
+    problems.push(`${name} expects ${EXPECTS[name]}; ${outcome.problem}.`);
+    return undefined;
+  }
+  const serviceBaseUrl = take(SERVICE_BASE_URL, (text) =>
+    checkServiceBaseUrl(text ?? DEFAULT_SERVICE_BASE_URL),
+  );
+  const apiKey = take(API_KEY, checkApiKey);
+  const probeHost = take(PROBE_HOST, (text) => checkProbeHost(text ?? DEFAULT_PROBE_HOST));
+  const dnsResolverUrl = take(DNS_RESOLVER_URL, (text) =>
+    checkResolverUrl(text ?? DEFAULT_DNS_RESOLVER_URL),
+  );
+  const requestTimeoutMs = take(REQUEST_TIMEOUT_MS, (text) =>
+    text === undefined ? { value: DEFAULT_REQUEST_TIMEOUT_MS } : checkTimeout(text),
+  );
+  if (
+    problems.length > 0 ||
+    serviceBaseUrl === undefined ||
+    apiKey === undefined ||
+    probeHost === undefined ||
+    dnsResolverUrl === undefined ||
+    requestTimeoutMs === undefined
+  ) {
+    throw new ConfigError(problems);
+  }
+  return { serviceBaseUrl, apiKey, probeHost, dnsResolverUrl, requestTimeoutMs };
+}
+
+/** Checks scheme and host; a problem text never quotes the value, which may hold a key pasted by mistake. */
+function checkWebAddress(text: string): Check<{ path: string; query?: string }> {
+  const parts = parseAbsoluteAddress(text);
+  if (typeof parts === 'string') return { problem: `the value ${parts}` };
+  const scheme = parts.scheme.toLowerCase();
+  if (scheme !== 'https' && scheme !== 'http') {
+    return { problem: 'the value has a scheme other than https or http' };
+  }
+  if (scheme === 'http' && !isLoopbackHost(parts.host)) {
+    return { problem: 'the value uses http with a host that is not a loopback host' };
+  }
+  if (parts.hasUserInfo) return { problem: 'the value has user information before its host' };
+  if (parts.fragment !== undefined) return { problem: 'the value has a fragment ("#…")' };
+  return { value: { path: parts.path, query: parts.query } };
+}
+
+function checkServiceBaseUrl(text: string): Check<string> {
+  const checked = checkWebAddress(text);
+  if ('problem' in checked) return checked;
+  if (checked.value.query !== undefined) return { problem: 'the value has a query ("?…")' };
+  const { path } = checked.value;
+  if (path !== '' && path !== '/') return { problem: 'the value has a path after its host' };
+  return { value: path === '/' ? text.slice(0, -1) : text };
+}
+
+function checkResolverUrl(text: string): Check<string> {
+  const checked = checkWebAddress(text);
+  if ('problem' in checked) return checked;
+  // The lookup appends its own query.
+  if (checked.value.query !== undefined) return { problem: 'the value has a query ("?…")' };
+  return { value: text };
+}
+
+function checkApiKey(text: string | undefined): Check<string> {
+  if (text === undefined) return { problem: 'it is not set' };
+  if (/^[0-9a-f]{32}$/.test(text)) return { value: text };
+  if (text.length !== 32) return { problem: `the value has ${text.length} characters` };
+  return { problem: 'the value has 32 characters, but not all of them are 0-9 or a-f' };
+}
+
+function checkProbeHost(text: string): Check<string> {
+  if (isDnsHostName(text)) return { value: text };
+  return {
+    problem:
+      'the value is not one (letters, digits and inner hyphens in dot-separated labels of up to 63 characters)',
+  };
+}
+
+function checkTimeout(text: string): Check<number> {
+  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (value >= 1 && value <= MAX_TIMEOUT_MS) return { value };
+  return { problem: 'the value is not one' };
+}
+
+let loaded: { settings: Settings } | { error: ConfigError } | undefined;
+
+/** The app's settings, read once. Throws the same ConfigError on every call while they are invalid. */
+export function getSettings(): Settings {
+  loaded ??= readBuildSettings();
+  if ('error' in loaded) throw loaded.error;
+  return loaded.settings;
+}
+
+function readBuildSettings(): { settings: Settings } | { error: ConfigError } {
+  try {
+    // Written out one by one: the bundler inlines only literal accesses.
+    return {
+      settings: loadSettings({
+        EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
+        EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
+        EXPO_PUBLIC_PROBE_HOST: process.env.EXPO_PUBLIC_PROBE_HOST,
+        EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+      }),
+    };
+  } catch (error) {
+    if (error instanceof ConfigError) return { error };
+    throw error;
+  }
+}

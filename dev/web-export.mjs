@@ -1,0 +1,59 @@
+// @ts-check
+/** Builds the web export with its settings aimed at a local sample service. */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The build-time settings of an app that talks only to the sample service at `serviceUrl`.
+ * @param {{ serviceUrl: string, apiKey: string, timeoutMs?: number }} options
+ * @returns {Record<string, string>}
+ */
+export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 }) {
+  return {
+    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+    EXPO_PUBLIC_API_KEY: apiKey,
+    EXPO_PUBLIC_PROBE_HOST: 'example.com',
+    EXPO_PUBLIC_DNS_RESOLVER_URL: `${serviceUrl}/dns-query`,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(timeoutMs),
+  };
+}
+
+/**
+ * Runs `expo export --platform web` into `outDir` with `settings`. A developer's .env is left out so
+ * that the export is aimed at the sample service only.
+ * @param {{ outDir: string, settings: Record<string, string>, quiet?: boolean }} options
+ * @returns {Promise<void>}  rejects with the tail of the build's output when it fails
+ */
+export function buildWebExport({ outDir, settings, quiet = false }) {
+  const env = {
+    ...process.env,
+    ...settings,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    CI: '1', // no interactive prompts
+  };
+  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd: REPO_ROOT,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    const keep = (/** @type {Buffer} */ chunk) => {
+      output = (output + chunk.toString('utf8')).slice(-8000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (exit ${code})${quiet ? `:\n${output}` : ''}`));
+    });
+  });
+}

@@ -1,0 +1,48 @@
+import { DarkTheme } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactElement, useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './platform/ui/dialogs';
+import { useAppFonts } from './platform/ui/fonts';
+import { applyAppLocale } from './platform/ui/locale';
+import { AppNavigator } from './platform/ui/navigation';
+import { LoadingScreen } from './screens/loading_screen';
+import type { NewWeatherModel } from './services/WeatherQueries';
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+export interface MyAppProps {
+  /** Creates the model for each query; the real one unless a test passes a fake. */
+  newWeatherModel?: NewWeatherModel;
+}
+
+/** The application frame: dark theme, one locale (en-US), an empty title, LoadingScreen at the bottom. */
+export function MyApp({ newWeatherModel }: MyAppProps): ReactElement {
+  const fontsReady = useAppFonts();
+  useEffect(applyAppLocale, []);
+  const firstPage = useCallback(
+    () => <LoadingScreen newWeatherModel={newWeatherModel} />,
+    [newWeatherModel],
+  );
+  return (
+    <SafeAreaProvider style={styles.frame}>
+      <StatusBar style="light" />
+      {fontsReady ? (
+        <DialogHost>
+          <AppNavigator firstPage={firstPage} />
+        </DialogHost>
+      ) : (
+        <View style={styles.frame} />
+      )}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: DarkTheme.colors.background },
+});

@@ -1,0 +1,5 @@
+import type { DebugPrint } from './types';
+
+export const debugPrint: DebugPrint = (line) => {
+  console.log(line);
+};

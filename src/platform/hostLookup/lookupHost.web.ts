@@ -1,0 +1,5 @@
+import { createDnsOverHttpsLookup } from './dnsOverHttps';
+import type { LookupHost } from './types';
+
+// Browsers have no resolver API. A cached answer would report a network that is no longer there.
+export const lookupHost: LookupHost = createDnsOverHttpsLookup({ cache: 'no-store' });

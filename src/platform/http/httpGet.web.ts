@@ -1,0 +1,38 @@
+import { ConnectionError } from '../errors';
+import { withTimeLimit } from '../timeLimit';
+import { checkRequestUrl } from './requestUrl';
+import type { HttpGet, HttpResponse } from './types';
+
+/** Browsers: fetch, with one time bound over the request and the reading of the body. */
+export const httpGet: HttpGet = async (url, { timeoutMs }) => {
+  checkRequestUrl(url);
+  return withTimeLimit(
+    timeoutMs,
+    (signal) => exchange(url, signal),
+    () => {
+      throw new ConnectionError('The request ran out of time');
+    },
+  );
+};
+
+async function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
+  let response: Response;
+  try {
+    // The browser follows redirects itself and cannot count them for us.
+    response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
+  } catch (error) {
+    // fetch rejects with a TypeError for every network failure and tells them no further apart.
+    if (error instanceof TypeError) {
+      throw new ConnectionError('The connection could not be made', { cause: error });
+    }
+    throw error;
+  }
+  let body: ArrayBuffer;
+  try {
+    body = await response.arrayBuffer();
+  } catch (error) {
+    throw new ConnectionError('The connection broke while the answer was read', { cause: error });
+  }
+  const { headers } = response;
+  return { status: response.status, headers: { get: (name) => headers.get(name) }, body: new Uint8Array(body) };
+}

@@ -1,0 +1,98 @@
+import { LosslessNumber } from 'lossless-json';
+
+import { FormatError } from '../errors';
+import { decodeJson } from './decodeJson';
+import type { JsonValue } from './types';
+
+describe('decodeJson', () => {
+  test.each<[string, JsonValue]>([
+    ['5', BigInt(5)],
+    ['-12', BigInt(-12)],
+    ['0', BigInt(0)],
+    ['-0', BigInt(0)],
+    ['9223372036854775807', BigInt('9223372036854775807')],
+    ['-9223372036854775808', BigInt('-9223372036854775808')],
+    ['9223372036854775808', 9223372036854775808],
+    ['-9223372036854775809', -9223372036854775809],
+    ['5.0', 5],
+    ['-0.0', -0],
+    ['1e2', 100],
+    ['1E+2', 100],
+    ['2.5e-3', 0.0025],
+    ['0.1', 0.1],
+    ['1e400', Infinity],
+  ])('%s → %p', (text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  test('5.0 is a number while 5 is an integer', () => {
+    expect(typeof decodeJson('5.0')).toBe('number');
+    expect(typeof decodeJson('5')).toBe('bigint');
+  });
+
+  test('decodes nested values into plain objects, arrays and primitives', () => {
+    const value = decodeJson(
+      '{"weather":[{"id":800,"description":"clear sky"}],"main":{"temp":21.5,"humidity":40},' +
+        '"wind":{"speed":3},"name":"Zürich \\u00e9\\ud83c\\udf26","ok":true,"none":null,"list":[]}',
+    );
+    expect(value).toStrictEqual({
+      weather: [{ id: BigInt(800), description: 'clear sky' }],
+      main: { temp: 21.5, humidity: BigInt(40) },
+      wind: { speed: BigInt(3) },
+      name: 'Zürich é🌦',
+      ok: true,
+      none: null,
+      list: [],
+    });
+    const walk = (node: unknown): void => {
+      expect(node).not.toBeInstanceOf(LosslessNumber);
+      if (Array.isArray(node)) node.forEach(walk);
+      else if (typeof node === 'object' && node !== null) {
+        expect(Object.getPrototypeOf(node)).toBe(Object.prototype);
+        Object.values(node).forEach(walk);
+      }
+    };
+    walk(value);
+  });
+
+  test('a repeated key keeps its last value, in its first place', () => {
+    const value = decodeJson('{"a":1,"b":2,"a":{"c":3.5},"b":2}');
+    expect(value).toStrictEqual({ a: { c: 3.5 }, b: BigInt(2) });
+    expect(Object.keys(value as object)).toEqual(['a', 'b']);
+  });
+
+  test('"__proto__" is an ordinary own key and pollutes nothing', () => {
+    const value = decodeJson('{"__proto__":{"polluted":1},"inner":{"__proto__":[1]}}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'inner']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toStrictEqual({
+      polluted: BigInt(1),
+    });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(value.inner)).toBe(Object.prototype);
+  });
+
+  test.each([
+    ['empty text', ''],
+    ['only blanks', ' \n'],
+    ['trailing garbage', '{"a":1} x'],
+    ['two values', '1 2'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['a leading plus', '+1'],
+    ['a leading zero', '01'],
+    ['a bare fraction', '.5'],
+    ['single quotes', "{'a':1}"],
+    ['a trailing comma', '[1,]'],
+    ['an unquoted key', '{a:1}'],
+    ['a raw control character in a string', '"a\u0001b"'],
+    ['a bad escape', '"\\x41"'],
+    ['an unterminated string', '"abc'],
+    ['an unclosed object', '{"a":1'],
+  ])('%s is not JSON', (_, text) => {
+    expect(() => decodeJson(text)).toThrow(FormatError);
+  });
+});

@@ -1,0 +1,141 @@
+import { DarkTheme } from '@react-navigation/native';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertOptions, Dialogs } from './types';
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+/** The app's dialogs; available inside a DialogHost. */
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (dialogs === null) {
+    throw new Error('Dialogs were asked for outside a DialogHost.');
+  }
+  return dialogs;
+}
+
+interface OpenAlert extends AlertOptions {
+  id: number;
+}
+
+/**
+ * Shows the app's alerts above everything inside it. All open alerts share one Modal, each above
+ * the one opened before it: stacked native modals are not dependable on every platform.
+ */
+export function DialogHost({ children }: { children: ReactNode }): ReactElement {
+  const [alerts, setAlerts] = useState<readonly OpenAlert[]>([]);
+  const nextId = useRef(0);
+
+  const dialogs = useMemo<Dialogs>(
+    () => ({
+      showAlert: ({ title, message }) => {
+        const id = nextId.current;
+        nextId.current += 1;
+        setAlerts((open) => [...open, { id, title, message }]);
+      },
+    }),
+    [],
+  );
+  const close = useCallback((id: number) => {
+    setAlerts((open) => open.filter((alert) => alert.id !== id));
+  }, []);
+  const closeTopmost = useCallback(() => {
+    setAlerts((open) => open.slice(0, -1));
+  }, []);
+
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      {children}
+      <Modal
+        visible={alerts.length > 0}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={closeTopmost}
+      >
+        {alerts.map((alert) => (
+          <View key={alert.id} style={StyleSheet.absoluteFill}>
+            <AlertDialog
+              title={alert.title}
+              message={alert.message}
+              onClose={() => close(alert.id)}
+            />
+          </View>
+        ))}
+      </Modal>
+    </DialogsContext.Provider>
+  );
+}
+
+export interface AlertDialogProps extends AlertOptions {
+  onClose: () => void;
+}
+
+/** A platform-like alert: dimmed backdrop, a card with title, message and one "OK" button. */
+export function AlertDialog({ title, message, onClose }: AlertDialogProps): ReactElement {
+  return (
+    <View style={styles.centre}>
+      {/* The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it. */}
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        focusable={false}
+        accessible={false}
+        testID="alert-backdrop"
+      />
+      <View style={styles.card} role="dialog" aria-modal aria-label={title}>
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+        <View style={styles.actions}>
+          <Pressable
+            onPress={onClose}
+            role="button"
+            hitSlop={8}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    borderRadius: 20,
+    backgroundColor: '#2c2c2e',
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 10,
+    boxShadow: '0px 8px 24px rgba(0,0,0,0.5)',
+  },
+  title: { color: DarkTheme.colors.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  message: { color: 'rgba(255,255,255,0.78)', fontSize: 16, lineHeight: 22 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
+  button: { minWidth: 64, minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  buttonPressed: { opacity: 0.6 },
+  buttonText: {
+    color: DarkTheme.colors.primary,
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+});

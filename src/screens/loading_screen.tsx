@@ -1,0 +1,107 @@
+import { DarkTheme } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SPARTAN_MB } from '../platform/ui/fonts';
+import { GridSpinner } from '../platform/ui/GridSpinner';
+import { createStatefulScreen, State } from '../platform/ui/State';
+import { describeFailure } from '../services/describeFailure';
+import { newWeatherModel } from '../services/weather';
+import type { NewWeatherModel } from '../services/WeatherQueries';
+import type { WeatherResult } from '../services/WeatherResult';
+import { LocationScreen } from './location_screen';
+
+export interface LoadingScreenProps {
+  newWeatherModel?: NewWeatherModel;
+}
+
+/** A first query that ended with an error instead of a result; boxed, since anything can be thrown. */
+interface Failure {
+  error: unknown;
+}
+
+export const TRY_AGAIN_LABEL = 'Try Again';
+
+export class _LoadingScreenState extends State<LoadingScreenProps> {
+  /** Set when the first query failed with an error; the page then says so and offers a retry. */
+  failure: Failure | null = null;
+
+  override initState(): void {
+    void this.getCurrentLocation();
+  }
+
+  /** Runs the first query and opens the weather screen with its result, whatever that result is. */
+  async getCurrentLocation(): Promise<void> {
+    const modelFactory = this.widget.newWeatherModel;
+    let result: WeatherResult;
+    try {
+      result = await (modelFactory ?? newWeatherModel)().getLocationWeather();
+    } catch (error) {
+      // Shown to the user, with a way out; otherwise the page would spin for good.
+      this.setState(() => {
+        this.failure = { error };
+      });
+      return;
+    }
+    void this.context.navigator.push(() => (
+      <LocationScreen locationWeather={result} newWeatherModel={modelFactory} />
+    ));
+  }
+
+  tryAgain(): void {
+    this.setState(() => {
+      this.failure = null;
+    });
+    void this.getCurrentLocation();
+  }
+
+  override build(): ReactElement {
+    if (this.failure === null) {
+      return (
+        <View style={styles.page}>
+          <GridSpinner />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.page}>
+        <Text style={styles.message} role="alert">
+          {describeFailure(this.failure.error)}
+        </Text>
+        <Pressable
+          onPress={() => this.tryAgain()}
+          role="button"
+          aria-label={TRY_AGAIN_LABEL}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonText}>Try Again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+export const LoadingScreen = createStatefulScreen<LoadingScreenProps>(
+  'LoadingScreen',
+  () => new _LoadingScreenState(),
+);
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: DarkTheme.colors.background,
+  },
+  message: {
+    color: DarkTheme.colors.text,
+    fontSize: 18,
+    lineHeight: 26,
+    textAlign: 'center',
+    maxWidth: 480,
+  },
+  button: { marginTop: 24, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
+  buttonPressed: { opacity: 0.6 },
+  buttonText: { color: DarkTheme.colors.text, fontFamily: SPARTAN_MB, fontSize: 30 },
+});

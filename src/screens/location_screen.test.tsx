@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
+import { NO_CONNECTION_MARKER, type WeatherAnswer, type WeatherResult } from '../services/WeatherResult';
+import { CITY_LOOKUP_LABEL, LocationScreen, REFRESH_LABEL } from './location_screen';
+
+const SUN = '\u2600\uFE0F';
+const RAIN = '\u2614\uFE0F';
+const THUNDER = '\u{1F329}';
+
+function answer(temp: number | bigint, id: bigint, name: string, humidity: bigint, speed: number) {
+  return {
+    weather: [{ id, description: 'some weather' }],
+    main: { temp, humidity },
+    wind: { speed },
+    name,
+  } satisfies WeatherAnswer;
+}
+
+function renderWeather(first: WeatherResult) {
+  const model = new FakeWeatherModel();
+  const print = jest.fn();
+  const navigator = new FakeNavigator();
+  renderScreen(
+    <LocationScreen locationWeather={first} newWeatherModel={model.newWeatherModel} print={print} />,
+    { navigator },
+  );
+  return { model, print, navigator };
+}
+
+/** What a user reads on the weather screen, top to bottom. */
+function readScreen() {
+  return {
+    temperatureRow: screen.getByTestId('temperature-row').props['aria-label'] as string,
+    humidity: screen.getByTestId('humidity'),
+    wind: screen.getByTestId('wind-speed'),
+    advice: screen.getByTestId('advice'),
+  };
+}
+
+describe('the weather screen shows its first result', () => {
+  test.each<[string, WeatherResult, string, string, string, string, string]>([
+    [
+      'an answer',
+      answer(25.9, 800n, 'Oslo', 40n, 3.6),
+      '25°',
+      SUN,
+      'Humidity: 40%',
+      'Wind Speed: 3.6 m/s',
+      'Time for shorts and \u{1F455} in Oslo',
+    ],
+    [
+      'a freezing answer',
+      answer(-0.4, 500n, 'Bergen', 93n, 5),
+      '0°',
+      RAIN,
+      'Humidity: 93%',
+      'Wind Speed: 5.0 m/s',
+      "You'll need \u{1F9E3} and \u{1F9E4} in Bergen",
+    ],
+    [
+      'the no-connection marker',
+      NO_CONNECTION_MARKER,
+      '-90°',
+      THUNDER,
+      'Humidity: 0%',
+      'Wind Speed:  m/s',
+      'Internet is not connected!',
+    ],
+    ['null', null, '0°', THUNDER, 'Humidity: 0%', 'Wind Speed:  m/s', 'GPS Signal Lost!'],
+    [
+      'an answer without a place name',
+      { weather: [{ id: 800n }], main: { temp: 20.5, humidity: 1n }, wind: { speed: 1.5 } },
+      '0°',
+      THUNDER,
+      'Humidity: 0%',
+      'Wind Speed:  m/s',
+      'GPS Signal Lost!',
+    ],
+  ])('%s', (_name, first, temperature, icon, humidity, wind, advice) => {
+    renderWeather(first);
+    expect(screen.getByText(temperature)).toBeOnTheScreen();
+    expect(screen.getByText(icon)).toBeOnTheScreen();
+    expect(readScreen().temperatureRow).toBe(`${temperature} ${icon}`);
+    expect(screen.getByText(humidity)).toBeOnTheScreen();
+    expect(screen.getByText(wind)).toBeOnTheScreen();
+    expect(screen.getByText(advice)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('both icon buttons can be found by their labels', () => {
+    renderWeather(null);
+    expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: CITY_LOOKUP_LABEL })).toBeOnTheScreen();
+  });
+});
+
+describe('refresh', () => {
+  test('busy overlay blocks both buttons while the query runs, then the alert over the new display', async () => {
+    const { model } = renderWeather(answer(25.9, 800n, 'Oslo', 40n, 3.6));
+    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(model.queries).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.press(screen.getByTestId('busy-overlay'));
+    expect(model.queries).toHaveLength(1);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Oslo', { exact: false })).toBeOnTheScreen();
+
+    await act(async () => model.lastQuery.resolve(NO_CONNECTION_MARKER));
+    expect(screen.getByText('No Connection!')).toBeOnTheScreen();
+    expect(screen.getByText('Internet is not available!')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Internet is not connected!')).toBeOnTheScreen();
+    expect(screen.getByText('-90°')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('No Connection!')).toBeNull();
+  });
+
+  test('an answer replaces the failure display without an alert', async () => {
+    const { model } = renderWeather(null);
+    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    await act(async () => model.lastQuery.resolve(answer(31, 801n, 'Lima', 70n, 2.25)));
+    expect(screen.queryByText('OK')).toBeNull();
+    expect(readScreen().temperatureRow).toBe('31° \u2601\uFE0F');
+    expect(screen.getByText("It's \u{1F366} time in Lima")).toBeOnTheScreen();
+    expect(screen.getByText('Wind Speed: 2.25 m/s')).toBeOnTheScreen();
+  });
+
+  test('a failed query lifts the overlay and says what went wrong in plain words', async () => {
+    const { model } = renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
+    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    await act(async () => model.lastQuery.reject(new TypeError('Network request failed')));
+    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Bring a \u{1F9E5} just in case in Cork')).toBeOnTheScreen();
+    expect(screen.getByText('Humidity: 81%')).toBeOnTheScreen();
+  });
+});
+
+describe('city lookup', () => {
+  test('opens the city screen and fetches the weather for the name it returns', async () => {
+    const { model, print, navigator } = renderWeather(NO_CONNECTION_MARKER);
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    expect(navigator.pushed).toHaveLength(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    await act(async () => navigator.pushed[0]?.close('Quito'));
+    expect(print).toHaveBeenCalledWith('j Quito');
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(model.lastQuery).toMatchObject({ kind: 'city', cityName: 'Quito' });
+
+    await act(async () => model.lastQuery.resolve(null));
+    expect(screen.getByText('Response Error!')).toBeOnTheScreen();
+    expect(screen.getByText('Response Error! May be city name is wrong!')).toBeOnTheScreen();
+    expect(screen.getByText('GPS Signal Lost!')).toBeOnTheScreen();
+  });
+
+  test('closed without a name leaves the screen as it was', async () => {
+    const { model, print, navigator } = renderWeather(answer(22, 701n, 'Rome', 55n, 1));
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    await act(async () => navigator.pushed[0]?.close(undefined));
+    expect(print).not.toHaveBeenCalled();
+    expect(model.queries).toHaveLength(0);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('OK')).toBeNull();
+    expect(screen.getByText('Time for shorts and \u{1F455} in Rome')).toBeOnTheScreen();
+  });
+});
+
+test('the user can press the buttons as a person would', async () => {
+  const user = userEvent.setup();
+  const { model } = renderWeather(null);
+  await user.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+  expect(model.lastQuery.kind).toBe('location');
+});

@@ -1,0 +1,208 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { debugPrint } from '../platform/console/debugPrint';
+import type { DebugPrint } from '../platform/console/types';
+import { BusyOverlay } from '../platform/ui/BusyOverlay';
+import { SPARTAN_MB } from '../platform/ui/fonts';
+import { createStatefulScreen, State } from '../platform/ui/State';
+import type { ScreenContext } from '../platform/ui/types';
+import { describeFailure } from '../services/describeFailure';
+import { newWeatherModel } from '../services/weather';
+import type { NewWeatherModel, WeatherQueries } from '../services/WeatherQueries';
+import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import { CityScreen } from './city_screen';
+import { integerText } from './numberText';
+import { showAlertDialog } from './showAlertDialog';
+import { adviceLine, displayFor, type Shown, weatherIcon } from './weatherDisplay';
+
+export interface LocationScreenProps {
+  locationWeather: WeatherResult;
+  newWeatherModel?: NewWeatherModel;
+  print?: DebugPrint;
+}
+
+interface AlertText {
+  title: string;
+  message: string;
+}
+
+const NO_CONNECTION_TITLE = 'No Connection!';
+const QUERY_FAILED_TITLE = 'Something went wrong';
+const REFRESH_NO_ANSWER: AlertText = {
+  title: 'Not getting location!',
+  message: 'Response Error! May be your GPS signal is lost!',
+};
+const CITY_NO_ANSWER: AlertText = {
+  title: 'Response Error!',
+  message: 'Response Error! May be city name is wrong!',
+};
+
+export const REFRESH_LABEL = 'Weather at my location';
+export const CITY_LOOKUP_LABEL = 'Weather for a city';
+
+const background = require('../../assets/images/location_background.jpg');
+
+export class _LocationScreenState extends State<LocationScreenProps> {
+  temperature!: number;
+  condition!: number;
+  placeName!: string;
+  isBusy = false;
+  humidity!: number;
+  windSpeed!: string;
+  /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
+  shown!: Shown;
+
+  override initState(): void {
+    this.updateUI(this.widget.locationWeather);
+  }
+
+  updateUI(weatherData: WeatherResult): void {
+    this.setState(() => {
+      this.isBusy = false;
+      const display = displayFor(weatherData);
+      this.shown = display.shown;
+      this.temperature = display.temperature;
+      this.condition = display.condition;
+      this.placeName = display.placeName;
+      this.humidity = display.humidity;
+      this.windSpeed = display.windSpeed;
+    });
+  }
+
+  checkWeatherIcon(condition: number): string {
+    return weatherIcon(condition);
+  }
+
+  checkConditions(temperature: number): string {
+    return adviceLine(temperature, this.placeName, this.shown);
+  }
+
+  showAlertDialog(context: ScreenContext, message: unknown, title: string): void {
+    showAlertDialog(context, message, title);
+  }
+
+  async refresh(): Promise<void> {
+    await this.runQuery((model) => model.getLocationWeather(), REFRESH_NO_ANSWER);
+  }
+
+  async lookUpCity(): Promise<void> {
+    const typedName = await this.context.navigator.push<string>(() => <CityScreen />);
+    if (typedName === undefined) {
+      return;
+    }
+    this.print('j ' + typedName);
+    await this.runQuery((model) => model.getCityWeather(typedName), CITY_NO_ANSWER);
+  }
+
+  /** Busy while one query runs; its outcome goes to updateUI beneath whatever alert it opens. */
+  private async runQuery(
+    query: (model: WeatherQueries) => Promise<WeatherResult>,
+    noAnswer: AlertText,
+  ): Promise<void> {
+    this.setState(() => {
+      this.isBusy = true;
+    });
+    let outcome: WeatherResult;
+    try {
+      outcome = await query(this.newWeatherModel());
+    } catch (error) {
+      // Not a result the screen can show: keep the values, lift the overlay, say what went wrong.
+      this.showAlertDialog(this.context, describeFailure(error), QUERY_FAILED_TITLE);
+      this.setState(() => {
+        this.isBusy = false;
+      });
+      return;
+    }
+    if (outcome === NO_CONNECTION_MARKER) {
+      this.showAlertDialog(this.context, outcome, NO_CONNECTION_TITLE);
+    }
+    if (displayFor(outcome).shown === 'no-answer') {
+      this.showAlertDialog(this.context, noAnswer.message, noAnswer.title);
+    }
+    this.updateUI(outcome);
+  }
+
+  private newWeatherModel(): WeatherQueries {
+    return (this.widget.newWeatherModel ?? newWeatherModel)();
+  }
+
+  private print(line: string): void {
+    (this.widget.print ?? debugPrint)(line);
+  }
+
+  build(): ReactElement {
+    const temperatureText = `${integerText(this.temperature)}\u00B0`;
+    const icon = this.checkWeatherIcon(this.condition);
+    return (
+      <BusyOverlay busy={this.isBusy}>
+        <ImageBackground
+          source={background}
+          resizeMode="cover"
+          style={styles.fill}
+          imageStyle={styles.dimmedImage}
+        >
+          <SafeAreaView style={styles.items}>
+            <View style={styles.buttonRow}>
+              <Pressable
+                role="button"
+                aria-label={REFRESH_LABEL}
+                onPress={() => void this.refresh()}
+                style={styles.iconButton}
+              >
+                <MaterialIcons name="near-me" size={50} color="white" />
+              </Pressable>
+              <Pressable
+                role="button"
+                aria-label={CITY_LOOKUP_LABEL}
+                onPress={() => void this.lookUpCity()}
+                style={styles.iconButton}
+              >
+                <MaterialIcons name="location-city" size={50} color="white" />
+              </Pressable>
+            </View>
+            <View
+              style={styles.temperatureRow}
+              accessible
+              aria-label={`${temperatureText} ${icon}`}
+              testID="temperature-row"
+            >
+              <Text style={styles.temperature}>{temperatureText}</Text>
+              <Text style={styles.icon}>{icon}</Text>
+            </View>
+            <Text style={styles.reading} testID="humidity">
+              {`Humidity: ${integerText(this.humidity)}%`}
+            </Text>
+            <Text style={styles.reading} testID="wind-speed">
+              {`Wind Speed: ${this.windSpeed} m/s`}
+            </Text>
+            <Text style={styles.advice} testID="advice">
+              {this.checkConditions(this.temperature)}
+            </Text>
+          </SafeAreaView>
+        </ImageBackground>
+      </BusyOverlay>
+    );
+  }
+}
+
+export const LocationScreen = createStatefulScreen<LocationScreenProps>(
+  'LocationScreen',
+  () => new _LocationScreenState(),
+);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // White at 80 % in destination-atop keeps the image's own colours at 80 % opacity.
+  dimmedImage: { opacity: 0.8 },
+  items: { flex: 1, justifyContent: 'space-between' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  temperatureRow: { flexDirection: 'row', alignItems: 'center' },
+  temperature: { fontFamily: SPARTAN_MB, fontSize: 100, color: 'white' },
+  icon: { fontSize: 90 },
+  reading: { fontFamily: SPARTAN_MB, fontSize: 28, color: 'white', textAlign: 'left' },
+  advice: { fontFamily: SPARTAN_MB, fontSize: 45, color: 'white', textAlign: 'right' },
+});

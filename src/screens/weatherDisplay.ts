@@ -1,0 +1,117 @@
+import type { JsonObject, JsonValue } from '../platform/json/types';
+import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import { readingText, truncateToInteger } from './numberText';
+
+/** Which of the three kinds of result the weather screen is showing. */
+export type Shown = 'answer' | 'no-connection' | 'no-answer';
+
+/** The five values the weather screen takes from a result, plus what they came from. */
+export interface WeatherDisplay {
+  shown: Shown;
+  temperature: number;
+  condition: number;
+  placeName: string;
+  humidity: number;
+  windSpeed: string;
+}
+
+const NO_CONNECTION_TEMPERATURE = -90;
+const NO_ANSWER_TEMPERATURE = 0;
+
+function failureDisplay(shown: Exclude<Shown, 'answer'>, temperature: number): WeatherDisplay {
+  return { shown, temperature, condition: 0, placeName: '', humidity: 0, windSpeed: '' };
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(value: JsonValue | undefined, key: string): JsonValue | undefined {
+  return isObject(value) ? value[key] : undefined;
+}
+
+function isReading(value: JsonValue | undefined): value is number | bigint {
+  return typeof value === 'bigint' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The five values of a decoded answer, or null when one is missing or of another kind. */
+export function readAnswer(answer: JsonValue): Omit<WeatherDisplay, 'shown'> | null {
+  const temp = member(member(answer, 'main'), 'temp');
+  const weather = member(answer, 'weather');
+  const id = member(Array.isArray(weather) ? weather[0] : undefined, 'id');
+  const name = member(answer, 'name');
+  const humidity = member(member(answer, 'main'), 'humidity');
+  const speed = member(member(answer, 'wind'), 'speed');
+  if (
+    !isReading(temp) ||
+    typeof id !== 'bigint' ||
+    typeof name !== 'string' ||
+    !isReading(humidity) ||
+    !isReading(speed)
+  ) {
+    return null;
+  }
+  return {
+    temperature: truncateToInteger(temp),
+    condition: Number(id),
+    placeName: name,
+    humidity: truncateToInteger(humidity),
+    windSpeed: readingText(speed),
+  };
+}
+
+/** What the weather screen shows for a result; an answer it cannot read counts as no answer. */
+export function displayFor(result: WeatherResult): WeatherDisplay {
+  if (result === NO_CONNECTION_MARKER) {
+    return failureDisplay('no-connection', NO_CONNECTION_TEMPERATURE);
+  }
+  const reading = result === null ? null : readAnswer(result);
+  if (reading === null) {
+    return failureDisplay('no-answer', NO_ANSWER_TEMPERATURE);
+  }
+  return { shown: 'answer', ...reading };
+}
+
+// Emoji spelled as code points: three carry the variation selector, the last ends in a joiner.
+const ICON_THUNDERSTORM = '\u{1F329}';
+const ICON_DRIZZLE = '\u{1F327}';
+const ICON_RAIN = '\u2614\uFE0F';
+const ICON_SNOW = '\u2603\uFE0F';
+const ICON_FOG = '\u{1F32B}';
+const ICON_CLEAR = '\u2600\uFE0F';
+const ICON_CLOUDS = '\u2601\uFE0F';
+const ICON_UNKNOWN = '\u{1F937}\u200D';
+
+/** The emoji for a condition code of the weather service. */
+export function weatherIcon(condition: number): string {
+  if (condition < 300) return ICON_THUNDERSTORM;
+  if (condition < 400) return ICON_DRIZZLE;
+  if (condition < 600) return ICON_RAIN;
+  if (condition < 700) return ICON_SNOW;
+  if (condition < 800) return ICON_FOG;
+  if (condition === 800) return ICON_CLEAR;
+  if (condition <= 804) return ICON_CLOUDS;
+  return ICON_UNKNOWN;
+}
+
+export const NO_ANSWER_ADVICE = 'GPS Signal Lost!';
+export const NO_CONNECTION_ADVICE = 'Internet is not connected!';
+
+function advicePhrase(temperature: number): string {
+  if (temperature >= 26) return "It's \u{1F366} time";
+  if (temperature >= 21) return 'Time for shorts and \u{1F455}';
+  if (temperature >= -79 && temperature <= 9) return "You'll need \u{1F9E3} and \u{1F9E4}";
+  return 'Bring a \u{1F9E5} just in case';
+}
+
+/**
+ * The advice line. The two failure messages need both the sentinel temperature and the record of
+ * a failure, so a real 0 °C or -90 °C still gets ordinary advice.
+ */
+export function adviceLine(temperature: number, placeName: string, shown: Shown): string {
+  if (shown === 'no-answer' && temperature === NO_ANSWER_TEMPERATURE) return NO_ANSWER_ADVICE;
+  if (shown === 'no-connection' && temperature === NO_CONNECTION_TEMPERATURE) {
+    return NO_CONNECTION_ADVICE;
+  }
+  return `${advicePhrase(temperature)} in ${placeName}`;
+}

@@ -1,0 +1,136 @@
+/**
+ * One way to render for component tests: the whole app with fake queries, or one screen with fake
+ * (or real) navigation and dialogs around it.
+ */
+import { render, type RenderResult } from '@testing-library/react-native';
+import { type ReactElement, useMemo } from 'react';
+
+import { MyApp } from '../src/main';
+import { DialogHost, useDialogs } from '../src/platform/ui/dialogs';
+import { ScreenContextProvider } from '../src/platform/ui/ScreenContext';
+import type { AlertOptions, Dialogs, Navigator } from '../src/platform/ui/types';
+import type { NewWeatherModel, WeatherQueries } from '../src/services/WeatherQueries';
+import type { WeatherResult } from '../src/services/WeatherResult';
+
+/** The whole app, as `main` starts it, with the given model factory. Wait for screens with findBy…. */
+export function renderApp(options: { newWeatherModel: NewWeatherModel }): RenderResult {
+  return render(<MyApp newWeatherModel={options.newWeatherModel} />);
+}
+
+export interface RenderScreenOptions {
+  /** Defaults to a new FakeNavigator. */
+  navigator?: Navigator;
+  /** Defaults to the app's real dialogs, so alerts show up on screen to be read and closed. */
+  dialogs?: Dialogs;
+}
+
+export interface RenderedScreen extends RenderResult {
+  /** The navigator the screen was given (the FakeNavigator made for it unless one was passed). */
+  navigator: Navigator;
+}
+
+/** One screen in a DialogHost, with its ScreenContext made of the given (or default) parts. */
+export function renderScreen(element: ReactElement, options: RenderScreenOptions = {}): RenderedScreen {
+  const navigator = options.navigator ?? new FakeNavigator();
+  const result = render(
+    <DialogHost>
+      <ScreenFrame navigator={navigator} dialogs={options.dialogs}>
+        {element}
+      </ScreenFrame>
+    </DialogHost>,
+  );
+  return Object.assign(result, { navigator });
+}
+
+function ScreenFrame(props: {
+  navigator: Navigator;
+  dialogs: Dialogs | undefined;
+  children: ReactElement;
+}): ReactElement {
+  const hostDialogs = useDialogs();
+  const dialogs = props.dialogs ?? hostDialogs;
+  const context = useMemo(() => ({ navigator: props.navigator, dialogs }), [props.navigator, dialogs]);
+  return <ScreenContextProvider value={context}>{props.children}</ScreenContextProvider>;
+}
+
+/** A page pushed on a FakeNavigator; `close(value)` ends it as its own pop or a back action would. */
+export interface FakePushedPage {
+  build: () => ReactElement;
+  close: (value?: unknown) => void;
+}
+
+/** Records pushes and pops; renders nothing. */
+export class FakeNavigator implements Navigator {
+  readonly pushed: FakePushedPage[] = [];
+  /** The value of each pop, in order; undefined for a pop without one. */
+  readonly pops: unknown[] = [];
+
+  push<T>(build: () => ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.pushed.push({ build, close: (value) => resolve(value as T | undefined) });
+    });
+  }
+
+  pop(value?: unknown): void {
+    this.pops.push(value);
+  }
+}
+
+/** Records the alerts asked for; shows nothing. */
+export class FakeDialogs implements Dialogs {
+  readonly alerts: AlertOptions[] = [];
+
+  showAlert(options: AlertOptions): void {
+    this.alerts.push({ title: options.title, message: options.message });
+  }
+}
+
+/** One query made on a FakeWeatherModel, pending until the test settles it (inside act). */
+export interface FakeQuery {
+  kind: 'location' | 'city';
+  /** The name asked for by a city query; undefined for a location query. */
+  cityName: string | undefined;
+  resolve: (result: WeatherResult) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Stands in for the weather model: every query waits until the test settles it, so a test can look
+ * at the screen while the query runs. `newWeatherModel` is the factory to hand to the code under test.
+ */
+export class FakeWeatherModel {
+  readonly queries: FakeQuery[] = [];
+  /** How many models were created; each query creates one. */
+  created = 0;
+
+  readonly newWeatherModel: NewWeatherModel = () => {
+    this.created += 1;
+    return {
+      getLocationWeather: () => this.query('location', undefined),
+      getCityWeather: (cityName: string) => this.query('city', cityName),
+    } satisfies WeatherQueries;
+  };
+
+  /** The most recent query; fails the test if none was made. */
+  get lastQuery(): FakeQuery {
+    const last = this.queries.at(-1);
+    if (last === undefined) {
+      throw new Error('No query has been made.');
+    }
+    return last;
+  }
+
+  private query(kind: FakeQuery['kind'], cityName: string | undefined): Promise<WeatherResult> {
+    return new Promise<WeatherResult>((resolve, reject) => {
+      this.queries.push({ kind, cityName, resolve, reject });
+    });
+  }
+}
+
+/** A model factory whose queries all answer at once with `result`. */
+export function answeringWith(result: WeatherResult): NewWeatherModel {
+  return () => ({
+    getLocationWeather: () => Promise.resolve(result),
+    getCityWeather: () => Promise.resolve(result),
+  });
+}
