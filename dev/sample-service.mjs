@@ -153,6 +153,8 @@ export function weatherAnswer(params, cities, apiKey) {
 
 /** Loopback addresses only: nothing that the app is told should ever lead off the machine. */
 const DNS_ADDRESSES = { 1: '127.0.0.1', 28: '::1' };
+/** @type {Record<string, number>} */
+const DNS_TYPES = { A: 1, NS: 2, CNAME: 5, SOA: 6, MX: 15, TXT: 16, AAAA: 28, HTTPS: 65 };
 
 /**
  * @param {URLSearchParams} params
@@ -162,15 +164,15 @@ export function dnsAnswer(params) {
   const name = params.get('name');
   if (!name) return { status: 400, body: '{"error":"missing name"}' };
   const typeText = (params.get('type') ?? 'A').toUpperCase();
-  const type = typeText === 'A' ? 1 : typeText === 'AAAA' ? 28 : Number(typeText);
-  if (!Number.isInteger(type)) return { status: 400, body: '{"error":"invalid type"}' };
+  const type = Object.hasOwn(DNS_TYPES, typeText) ? DNS_TYPES[typeText] : Number(typeText);
+  if (!Number.isInteger(type) || type < 1 || type > 65535) {
+    return { status: 400, body: '{"error":"invalid type"}' };
+  }
   const data = type === 1 || type === 28 ? DNS_ADDRESSES[type] : undefined;
-  const answer = data === undefined ? [] : [{ name, type, TTL: 300, data }];
   const reply = { Status: 0, TC: false, RD: true, RA: true, AD: false, CD: false };
-  return {
-    status: 200,
-    body: JSON.stringify({ ...reply, Question: [{ name, type }], Answer: answer }),
-  };
+  // Like public resolvers, a name without records of the asked type gets no "Answer" at all.
+  const answer = data === undefined ? {} : { Answer: [{ name, type, TTL: 300, data }] };
+  return { status: 200, body: JSON.stringify({ ...reply, Question: [{ name, type }], ...answer }) };
 }
 
 // --- faults ----------------------------------------------------------------------------------------

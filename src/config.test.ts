@@ -123,8 +123,14 @@ describe('loadSettings', () => {
       [undefined, 'it is not set'],
       ['0123456789abcdef0123456789abcde', 'the value has 31 characters'],
       ['0123456789abcdef0123456789abcdef0', 'the value has 33 characters'],
-      ['0123456789ABCDEF0123456789ABCDEF', 'the value has 32 characters, but not all of them are 0-9 or a-f'],
-      ['0123456789abcdef0123456789abcdeg', 'the value has 32 characters, but not all of them are 0-9 or a-f'],
+      [
+        '0123456789ABCDEF0123456789ABCDEF',
+        'the value has 32 characters, but not all of them are 0-9 or a-f',
+      ],
+      [
+        '0123456789abcdef0123456789abcdeg',
+        'the value has 32 characters, but not all of them are 0-9 or a-f',
+      ],
       [' 0123456789abcdef0123456789abcdef', 'the value has 33 characters'],
     ])('refuses %p', (value, reason) => {
       const problems = problemsOf({ EXPO_PUBLIC_API_KEY: value });

@@ -2,8 +2,9 @@
  * One way to render for component tests: the whole app with fake queries, or one screen with fake
  * (or real) navigation and dialogs around it.
  */
-import { render, type RenderResult } from '@testing-library/react-native';
-import { type ReactElement, useMemo } from 'react';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { BackHandler } from 'react-native';
 
 import { MyApp } from '../src/main';
 import { DialogHost, useDialogs } from '../src/platform/ui/dialogs';
@@ -29,27 +30,40 @@ export interface RenderedScreen extends RenderResult {
   navigator: Navigator;
 }
 
-/** One screen in a DialogHost, with its ScreenContext made of the given (or default) parts. */
-export function renderScreen(element: ReactElement, options: RenderScreenOptions = {}): RenderedScreen {
+/**
+ * One screen in a DialogHost, with its ScreenContext made of the given (or default) parts. The
+ * providers stay in place across `rerender(element)`.
+ */
+export function renderScreen(
+  element: ReactElement,
+  options: RenderScreenOptions = {},
+): RenderedScreen {
   const navigator = options.navigator ?? new FakeNavigator();
-  const result = render(
-    <DialogHost>
-      <ScreenFrame navigator={navigator} dialogs={options.dialogs}>
-        {element}
-      </ScreenFrame>
-    </DialogHost>,
-  );
+  const { dialogs } = options;
+  function Providers({ children }: { children: ReactNode }): ReactElement {
+    return (
+      <DialogHost>
+        <ScreenFrame navigator={navigator} dialogs={dialogs}>
+          {children}
+        </ScreenFrame>
+      </DialogHost>
+    );
+  }
+  const result = render(element, { wrapper: Providers });
   return Object.assign(result, { navigator });
 }
 
 function ScreenFrame(props: {
   navigator: Navigator;
   dialogs: Dialogs | undefined;
-  children: ReactElement;
+  children: ReactNode;
 }): ReactElement {
   const hostDialogs = useDialogs();
   const dialogs = props.dialogs ?? hostDialogs;
-  const context = useMemo(() => ({ navigator: props.navigator, dialogs }), [props.navigator, dialogs]);
+  const context = useMemo(
+    () => ({ navigator: props.navigator, dialogs }),
+    [props.navigator, dialogs],
+  );
   return <ScreenContextProvider value={context}>{props.children}</ScreenContextProvider>;
 }
 
@@ -133,4 +147,17 @@ export function answeringWith(result: WeatherResult): NewWeatherModel {
     getLocationWeather: () => Promise.resolve(result),
     getCityWeather: () => Promise.resolve(result),
   });
+}
+
+interface BackHandlerFake {
+  pressBack(): boolean;
+}
+
+/** Presses the platform's back action, as Android's back button does. True if something took it. */
+export function pressBack(): boolean {
+  let taken = false;
+  act(() => {
+    taken = (BackHandler as unknown as BackHandlerFake).pressBack();
+  });
+  return taken;
 }

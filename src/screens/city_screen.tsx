@@ -52,7 +52,12 @@ export class _CityScreenState extends State<object> {
         <SafeAreaView style={styles.fill}>
           <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.content}>
             <View style={styles.fieldRow}>
-              <MaterialIcons name="location-city" size={24} color="white" style={styles.fieldIcon} />
+              <MaterialIcons
+                name="location-city"
+                size={24}
+                color="white"
+                style={styles.fieldIcon}
+              />
               <TextInput
                 style={styles.field}
                 placeholder={CITY_FIELD_HINT}
@@ -64,11 +69,7 @@ export class _CityScreenState extends State<object> {
                 aria-label={CITY_FIELD_HINT}
               />
             </View>
-            <Pressable
-              role="button"
-              onPress={() => this.getWeather()}
-              style={styles.button}
-            >
+            <Pressable role="button" onPress={() => this.getWeather()} style={styles.button}>
               <Text style={styles.buttonText}>Get Weather</Text>
             </Pressable>
             <Pressable role="button" onPress={() => this.goBack()} style={styles.button}>

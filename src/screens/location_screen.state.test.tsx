@@ -1,8 +1,15 @@
+import type { ReactElement } from 'react';
+
 import { FormatError } from '../platform/errors';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import type { WeatherQueries } from '../services/WeatherQueries';
-import { NO_CONNECTION_MARKER, type WeatherAnswer, type WeatherResult } from '../services/WeatherResult';
+import {
+  NO_CONNECTION_MARKER,
+  type WeatherAnswer,
+  type WeatherResult,
+} from '../services/WeatherResult';
+import { CityScreen } from './city_screen';
 import { _LocationScreenState } from './location_screen';
 
 // The real model reaches the network; every test passes its own.
@@ -10,7 +17,12 @@ jest.mock('../services/weather', () => ({ newWeatherModel: jest.fn() }));
 
 function answer(
   temp: number | bigint,
-  { id = 800n, name = 'Oslo', humidity = 40n as number | bigint, speed = 3.6 as number | bigint } = {},
+  {
+    id = 800n,
+    name = 'Oslo',
+    humidity = 40n as number | bigint,
+    speed = 3.6 as number | bigint,
+  } = {},
 ): WeatherAnswer {
   return {
     weather: [{ id, main: 'Clear', description: 'clear sky' }],
@@ -73,13 +85,15 @@ function setUp(first: WeatherResult, { cityName }: { cityName?: string } = { cit
     }),
   };
   const newWeatherModel = jest.fn(() => queries);
+  const pages: (() => ReactElement)[] = [];
   const state = new _LocationScreenState();
   const context: ScreenContext = {
     navigator: {
-      push: jest.fn(async <T,>() => {
+      push: async <T,>(build: () => ReactElement): Promise<T | undefined> => {
         events.push('push');
+        pages.push(build);
         return cityName as T | undefined;
-      }),
+      },
       pop: jest.fn(),
     },
     dialogs: {
@@ -103,7 +117,7 @@ function setUp(first: WeatherResult, { cityName }: { cityName?: string } = { cit
     else last.resolve(outcome);
     await action;
   }
-  return { state, events, alerts, queries, newWeatherModel, print, context, answerWith };
+  return { state, events, alerts, queries, newWeatherModel, print, context, pages, answerWith };
 }
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -128,7 +142,7 @@ const NO_ANSWER: Shown = { ...NO_CONNECTION, temperature: 0 };
 
 describe('updateUI', () => {
   test.each<[string, WeatherResult, Shown, string]>([
-    ['an answer', answer(25.9), OSLO, "Time for shorts and \u{1F455} in Oslo"],
+    ['an answer', answer(25.9), OSLO, 'Time for shorts and \u{1F455} in Oslo'],
     ['the marker', NO_CONNECTION_MARKER, NO_CONNECTION, 'Internet is not connected!'],
     ['null', null, NO_ANSWER, 'GPS Signal Lost!'],
     ['an unreadable answer', unreadable, NO_ANSWER, 'GPS Signal Lost!'],
@@ -214,7 +228,14 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
       'an answer',
       answer(30.2, { id: 500n, name: 'Lima', humidity: 77n, speed: 5n }),
       null,
-      { isBusy: false, temperature: 30, condition: 500, placeName: 'Lima', humidity: 77, windSpeed: '5' },
+      {
+        isBusy: false,
+        temperature: 30,
+        condition: 500,
+        placeName: 'Lima',
+        humidity: 77,
+        windSpeed: '5',
+      },
     ],
   ])('outcome %s: its alert, and updateUI beneath it', async (_name, outcome, alert, shown) => {
     const { state, alerts, answerWith } = setUp(answer(25.9));
@@ -272,9 +293,9 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
 
 describe('lookUpCity', () => {
   test('pushes the city screen and writes "j " and the name before the overlay', async () => {
-    const { state, events, context, answerWith } = setUp(answer(25.9));
+    const { state, events, pages, answerWith } = setUp(answer(25.9));
     await answerWith(state.lookUpCity(), answer(18));
-    expect(context.navigator.push).toHaveBeenCalledTimes(1);
+    expect(pages.map((build) => build().type)).toEqual([CityScreen]);
     expect(events.slice(0, 4)).toEqual([
       'push',
       'print j Paris',

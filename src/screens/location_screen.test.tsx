@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
-import { NO_CONNECTION_MARKER, type WeatherAnswer, type WeatherResult } from '../services/WeatherResult';
+import {
+  NO_CONNECTION_MARKER,
+  type WeatherAnswer,
+  type WeatherResult,
+} from '../services/WeatherResult';
 import { CITY_LOOKUP_LABEL, LocationScreen, REFRESH_LABEL } from './location_screen';
 
 const SUN = '\u2600\uFE0F';
@@ -17,14 +21,20 @@ function answer(temp: number | bigint, id: bigint, name: string, humidity: bigin
   } satisfies WeatherAnswer;
 }
 
-function renderWeather(first: WeatherResult) {
+/** Renders and lets the icon font settle, as it would before a person could tap. */
+async function renderWeather(first: WeatherResult) {
   const model = new FakeWeatherModel();
   const print = jest.fn();
   const navigator = new FakeNavigator();
   renderScreen(
-    <LocationScreen locationWeather={first} newWeatherModel={model.newWeatherModel} print={print} />,
+    <LocationScreen
+      locationWeather={first}
+      newWeatherModel={model.newWeatherModel}
+      print={print}
+    />,
     { navigator },
   );
+  await act(async () => {});
   return { model, print, navigator };
 }
 
@@ -77,8 +87,8 @@ describe('the weather screen shows its first result', () => {
       'Wind Speed:  m/s',
       'GPS Signal Lost!',
     ],
-  ])('%s', (_name, first, temperature, icon, humidity, wind, advice) => {
-    renderWeather(first);
+  ])('%s', async (_name, first, temperature, icon, humidity, wind, advice) => {
+    await renderWeather(first);
     expect(screen.getByText(temperature)).toBeOnTheScreen();
     expect(screen.getByText(icon)).toBeOnTheScreen();
     expect(readScreen().temperatureRow).toBe(`${temperature} ${icon}`);
@@ -88,8 +98,8 @@ describe('the weather screen shows its first result', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  test('both icon buttons can be found by their labels', () => {
-    renderWeather(null);
+  test('both icon buttons can be found by their labels', async () => {
+    await renderWeather(null);
     expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: CITY_LOOKUP_LABEL })).toBeOnTheScreen();
   });
@@ -97,14 +107,15 @@ describe('the weather screen shows its first result', () => {
 
 describe('refresh', () => {
   test('busy overlay blocks both buttons while the query runs, then the alert over the new display', async () => {
-    const { model } = renderWeather(answer(25.9, 800n, 'Oslo', 40n, 3.6));
+    const { model } = await renderWeather(answer(25.9, 800n, 'Oslo', 40n, 3.6));
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(model.queries).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
-    fireEvent.press(screen.getByTestId('busy-overlay'));
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    await user.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    await user.press(screen.getByTestId('busy-overlay'));
     expect(model.queries).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByText('Oslo', { exact: false })).toBeOnTheScreen();
@@ -121,7 +132,7 @@ describe('refresh', () => {
   });
 
   test('an answer replaces the failure display without an alert', async () => {
-    const { model } = renderWeather(null);
+    const { model } = await renderWeather(null);
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.resolve(answer(31, 801n, 'Lima', 70n, 2.25)));
     expect(screen.queryByText('OK')).toBeNull();
@@ -131,7 +142,7 @@ describe('refresh', () => {
   });
 
   test('a failed query lifts the overlay and says what went wrong in plain words', async () => {
-    const { model } = renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
+    const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.reject(new TypeError('Network request failed')));
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
@@ -143,7 +154,7 @@ describe('refresh', () => {
 
 describe('city lookup', () => {
   test('opens the city screen and fetches the weather for the name it returns', async () => {
-    const { model, print, navigator } = renderWeather(NO_CONNECTION_MARKER);
+    const { model, print, navigator } = await renderWeather(NO_CONNECTION_MARKER);
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     expect(navigator.pushed).toHaveLength(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -160,7 +171,7 @@ describe('city lookup', () => {
   });
 
   test('closed without a name leaves the screen as it was', async () => {
-    const { model, print, navigator } = renderWeather(answer(22, 701n, 'Rome', 55n, 1));
+    const { model, print, navigator } = await renderWeather(answer(22, 701n, 'Rome', 55n, 1));
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     await act(async () => navigator.pushed[0]?.close(undefined));
     expect(print).not.toHaveBeenCalled();
@@ -169,11 +180,4 @@ describe('city lookup', () => {
     expect(screen.queryByText('OK')).toBeNull();
     expect(screen.getByText('Time for shorts and \u{1F455} in Rome')).toBeOnTheScreen();
   });
-});
-
-test('the user can press the buttons as a person would', async () => {
-  const user = userEvent.setup();
-  const { model } = renderWeather(null);
-  await user.press(screen.getByRole('button', { name: REFRESH_LABEL }));
-  expect(model.lastQuery.kind).toBe('location');
 });

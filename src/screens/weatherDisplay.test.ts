@@ -113,11 +113,13 @@ describe('readAnswer', () => {
   });
 
   type Change = (answer: JsonObject) => void;
-  const setMain = (key: string, value: JsonValue | undefined): Change => (answer) => {
-    const main = answer.main as JsonObject;
-    if (value === undefined) delete main[key];
-    else main[key] = value;
-  };
+  const setMain =
+    (key: string, value: JsonValue | undefined): Change =>
+    (answer) => {
+      const main = answer.main as JsonObject;
+      if (value === undefined) delete main[key];
+      else main[key] = value;
+    };
 
   test.each<[string, Change]>([
     ['no main', (a) => delete a.main],
@@ -190,6 +192,8 @@ describe('displayFor', () => {
   });
 
   test('other text than the marker is not taken for it', () => {
-    expect(displayFor('Internet is not available' as unknown as WeatherResult).shown).toBe('no-answer');
+    expect(displayFor('Internet is not available' as unknown as WeatherResult).shown).toBe(
+      'no-answer',
+    );
   });
 });

@@ -13,6 +13,9 @@ import { UnexpectedAnswerError } from './errors';
 import { networking } from './networking';
 import { NO_CONNECTION_MARKER } from './WeatherResult';
 
+// The default deps import the phone's location layer, whose native module does not load on Node.
+jest.mock('expo-location', () => ({}));
+
 const URL = `https://weather.example/data/2.5/weather?q=London&appid=${FAKE_API_KEY}&units=metric`;
 const SAMPLE_TEXT = JSON.stringify(sampleAnswer);
 
@@ -206,14 +209,14 @@ describe('networking.getData: details', () => {
   });
 
   test.each([
-    ['no Content-Type', null, 'rb cafÃ©'],
-    ['no charset', 'application/json', 'rb cafÃ©'],
-    ['an unknown charset', 'application/json; charset=koi8-r', 'rb cafÃ©'],
-    ['charset utf-8 in capitals', 'application/json; CHARSET="UTF-8"', 'rb café'],
-  ])('a body with %s is decoded by the charset rule', async (_label, contentType, line) => {
+    ['no Content-Type', null, 'cafÃ©'],
+    ['no charset', 'application/json', 'cafÃ©'],
+    ['an unknown charset', 'application/json; charset=koi8-r', 'cafÃ©'],
+    ['charset utf-8 in capitals', 'application/json; CHARSET="UTF-8"', 'café'],
+  ])('a UTF-8 body with %s is decoded by the charset rule', async (_label, contentType, text) => {
     const body = '{"weather":[{"description":"café"}]}';
     const run = await fetchWith({ http: [{ answer: { contentType, body } }] });
-    expect(run.printed[1]).toBe(line.replace('rb ', 'rb {"weather":[{"description":"') + '"}]}');
+    expect(run.printed).toEqual(['connected', `rb {"weather":[{"description":"${text}"}]}`, text]);
   });
 
   test('a 200 answer keeps integers apart from decimals', async () => {

@@ -1,4 +1,9 @@
-import { addressByCity, addressByPosition, coordinateText, encodeQueryValue } from './requestAddress';
+import {
+  addressByCity,
+  addressByPosition,
+  coordinateText,
+  encodeQueryValue,
+} from './requestAddress';
 
 const settings = {
   serviceBaseUrl: 'https://api.openweathermap.org',
@@ -101,7 +106,7 @@ describe('encodeQueryValue', () => {
     expect(encodeQueryValue(text)).toBe(encoded);
   });
 
-  test('agrees with encodeURIComponent on well-formed text, apart from !\'()*', () => {
+  test("agrees with encodeURIComponent on well-formed text, apart from !'()*", () => {
     const sample = 'São Paulo & Köln = 50% ; ~x_y.z-1 😀 Ελλάδα';
     const standard = encodeURIComponent(sample).replace(
       /[!'()*]/g,

@@ -46,7 +46,9 @@ async function queryResolver(
     answer = await response.json();
   } catch (error) {
     if (error instanceof ConnectionError) throw error;
-    throw new ConnectionError('The resolver could not be reached or sent no JSON', { cause: error });
+    throw new ConnectionError('The resolver could not be reached or sent no JSON', {
+      cause: error,
+    });
   }
   return addressesIn(answer, type);
 }

@@ -3,8 +3,10 @@ import { checkRequestUrl } from './requestUrl';
 import type { HttpGet, HttpHeaders } from './types';
 
 /**
- * Phones: React Native's XMLHttpRequest. Its fetch polyfill would add a "_=" query parameter for
- * `cache: 'no-store'` and reads bodies through a Blob; the XHR gives the bytes directly.
+ * Phones: React Native's XMLHttpRequest, whose load and error events tell an answer from a failed
+ * connection. The global fetch is not as plain here: Expo's runtime swaps in its own, which rejects
+ * with its FetchError rather than a TypeError, and React Native's polyfill turns
+ * `cache: 'no-store'` into an extra "_=" query parameter.
  */
 export const httpGet: HttpGet = (url, { timeoutMs }) =>
   new Promise((resolve, reject) => {

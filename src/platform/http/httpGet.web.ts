@@ -22,7 +22,7 @@ async function exchange(url: string, signal: AbortSignal): Promise<HttpResponse>
     response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
   } catch (error) {
     // fetch rejects with a TypeError for every network failure and tells them no further apart.
-    if (error instanceof TypeError) {
+    if (isTypeError(error)) {
       throw new ConnectionError('The connection could not be made', { cause: error });
     }
     throw error;
@@ -34,5 +34,19 @@ async function exchange(url: string, signal: AbortSignal): Promise<HttpResponse>
     throw new ConnectionError('The connection broke while the answer was read', { cause: error });
   }
   const { headers } = response;
-  return { status: response.status, headers: { get: (name) => headers.get(name) }, body: new Uint8Array(body) };
+  return {
+    status: response.status,
+    headers: { get: (name) => headers.get(name) },
+    body: new Uint8Array(body),
+  };
+}
+
+// By name too: under test, fetch and its errors come from another realm.
+function isTypeError(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    (typeof error === 'object' &&
+      error !== null &&
+      (error as { name?: unknown }).name === 'TypeError')
+  );
 }

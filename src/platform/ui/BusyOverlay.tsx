@@ -21,6 +21,7 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
           style={styles.barrier}
           pointerEvents="auto"
           onStartShouldSetResponder={claimTouch}
+          accessible
           role="progressbar"
           aria-label="Loading"
           testID="busy-overlay"

@@ -18,11 +18,20 @@ function scaleAtPhase(phase: number): number {
   return phase < 0.5 ? 1 - eased : eased;
 }
 
+/** Scale of the cells on `diagonal` (row + column, 0..4) when the looped clock reads `clock` (0..1). */
+export function cellScaleAt(clock: number, diagonal: number): number {
+  const phase = (((clock - diagonal * DIAGONAL_LAG) % 1) + 1) % 1;
+  return scaleAtPhase(phase);
+}
+
 /**
  * One looped clock drives every cell; each diagonal reads it through an interpolation shifted by its
  * lag. A native loop cannot hold sequences or delays, but it can hold a single timing.
  */
-function diagonalScale(clock: Animated.Value, diagonal: number): Animated.AnimatedInterpolation<number> {
+function diagonalScale(
+  clock: Animated.Value,
+  diagonal: number,
+): Animated.AnimatedInterpolation<number> {
   const lag = diagonal * DIAGONAL_LAG;
   const inputs = new Set<number>([0, 1, lag, lag + 0.5]);
   for (let i = 0; i <= 2 * SAMPLES_PER_PASS; i += 1) {
@@ -30,14 +39,16 @@ function diagonalScale(clock: Animated.Value, diagonal: number): Animated.Animat
     inputs.add(at > 1 ? at - 1 : at);
   }
   const inputRange = [...inputs].sort((a, b) => a - b);
-  const outputRange = inputRange.map((at) => scaleAtPhase((at - lag + 1) % 1));
+  const outputRange = inputRange.map((at) => cellScaleAt(at, diagonal));
   return clock.interpolate({ inputRange, outputRange });
 }
 
 /** A 100 × 100 square of 3 × 3 squares that shrink to nothing and grow back, diagonal by diagonal. */
 export function GridSpinner(): ReactElement {
   const [clock] = useState(() => new Animated.Value(0));
-  const [scales] = useState(() => [0, 1, 2, 3, 4].map((diagonal) => diagonalScale(clock, diagonal)));
+  const [scales] = useState(() =>
+    [0, 1, 2, 3, 4].map((diagonal) => diagonalScale(clock, diagonal)),
+  );
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -63,7 +74,7 @@ export function GridSpinner(): ReactElement {
     </View>
   ));
   return (
-    <View style={styles.grid} role="progressbar" aria-label="Loading">
+    <View style={styles.grid} accessible role="progressbar" aria-label="Loading">
       {rows}
     </View>
   );

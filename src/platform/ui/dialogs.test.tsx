@@ -51,11 +51,11 @@ describe('alert dialog', () => {
     renderHost();
     await userEvent.press(screen.getByRole('button', { name: 'Open one' }));
 
-    const dialog = screen.getByRole('dialog', { name: 'No Connection!' });
+    const dialog = screen.getByLabelText('No Connection!');
     expect(within(dialog).getByText('No Connection!')).toBeOnTheScreen();
     expect(within(dialog).getByText('Internet is not available!')).toBeOnTheScreen();
     expect(within(dialog).getByRole('button', { name: 'OK' })).toBeOnTheScreen();
-    expect(screen.getByText('steps: after the alert', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('steps: after the alert')).toBeOnTheScreen();
   });
 
   test.each([
@@ -64,15 +64,12 @@ describe('alert dialog', () => {
       'a tap outside the card',
       () => userEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true })),
     ],
-    [
-      'the back action',
-      async () => fireEvent(screen.getByRole('dialog'), 'requestClose'),
-    ],
+    ['the back action', async () => fireEvent(screen.getByTestId('alert-dialog'), 'requestClose')],
   ])('%s closes it', async (_how, close) => {
     renderHost();
     await userEvent.press(screen.getByRole('button', { name: 'Open one' }));
     await close();
-    expect(screen.queryByRole('dialog')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('alert-dialog')).not.toBeOnTheScreen();
     expect(screen.queryByText('Internet is not available!')).not.toBeOnTheScreen();
   });
 
@@ -81,26 +78,31 @@ describe('alert dialog', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Open one' }));
     await userEvent.press(screen.getByText('Internet is not available!'));
     await userEvent.press(screen.getByText('No Connection!'));
-    expect(screen.getByRole('dialog', { name: 'No Connection!' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('No Connection!')).toBeOnTheScreen();
   });
 
-  test('the screen beneath is out of reach while it is open', async () => {
+  test('the screen beneath takes no presses while it is open, and does again after', async () => {
     renderHost();
     await userEvent.press(screen.getByRole('button', { name: 'Open one' }));
-    expect(screen.queryByRole('button', { name: 'Beneath' })).not.toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Beneath' }));
+    expect(screen.getByText('presses beneath: 0')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Beneath' }));
+    expect(screen.getByText('presses beneath: 1')).toBeOnTheScreen();
   });
 
   test('stacked alerts close from the top down', async () => {
     renderHost();
     await userEvent.press(screen.getByRole('button', { name: 'Open two' }));
-    expect(screen.getByRole('dialog', { name: 'Second' })).toBeOnTheScreen();
-    expect(screen.queryByRole('dialog', { name: 'First' })).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Second')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('First')).not.toBeOnTheScreen();
 
     await userEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('dialog', { name: 'Second' })).not.toBeOnTheScreen();
-    expect(screen.getByRole('dialog', { name: 'First' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Second')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('First')).toBeOnTheScreen();
 
-    fireEvent(screen.getByRole('dialog'), 'requestClose');
-    expect(screen.queryByRole('dialog')).not.toBeOnTheScreen();
+    fireEvent(screen.getByTestId('alert-dialog'), 'requestClose');
+    expect(screen.queryByTestId('alert-dialog')).not.toBeOnTheScreen();
   });
 });

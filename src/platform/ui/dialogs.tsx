@@ -55,7 +55,10 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      {children}
+      {/* The Modal already keeps touches from the app; this keeps them off wherever it cannot. */}
+      <View style={styles.fill} pointerEvents={alerts.length > 0 ? 'none' : 'auto'}>
+        {children}
+      </View>
       <Modal
         visible={alerts.length > 0}
         transparent
@@ -64,15 +67,24 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
         navigationBarTranslucent
         onRequestClose={closeTopmost}
       >
-        {alerts.map((alert) => (
-          <View key={alert.id} style={StyleSheet.absoluteFill}>
-            <AlertDialog
-              title={alert.title}
-              message={alert.message}
-              onClose={() => close(alert.id)}
-            />
-          </View>
-        ))}
+        {alerts.map((alert, index) => {
+          // Only the topmost alert is in reach, by touch or by screen reader.
+          const topmost = index === alerts.length - 1;
+          return (
+            <View
+              key={alert.id}
+              style={StyleSheet.absoluteFill}
+              pointerEvents={topmost ? 'auto' : 'none'}
+              aria-hidden={!topmost}
+            >
+              <AlertDialog
+                title={alert.title}
+                message={alert.message}
+                onClose={() => close(alert.id)}
+              />
+            </View>
+          );
+        })}
       </Modal>
     </DialogsContext.Provider>
   );
@@ -94,7 +106,7 @@ export function AlertDialog({ title, message, onClose }: AlertDialogProps): Reac
         accessible={false}
         testID="alert-backdrop"
       />
-      <View style={styles.card} role="dialog" aria-modal aria-label={title}>
+      <View style={styles.card} role="dialog" aria-modal aria-label={title} testID="alert-dialog">
         <Text style={styles.title} role="heading">
           {title}
         </Text>
@@ -115,6 +127,7 @@ export function AlertDialog({ title, message, onClose }: AlertDialogProps): Reac
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   card: {

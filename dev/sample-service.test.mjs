@@ -1,0 +1,319 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { parse } from 'lossless-json';
+import { DEFAULT_API_KEY, loadCities, startSampleService } from './sample-service.mjs';
+
+/** @type {import('./sample-service.mjs').SampleService} */
+let service;
+/** @type {string[]} */
+const logLines = [];
+
+before(async () => {
+  service = await startSampleService({ port: 0, log: (line) => logLines.push(line) });
+});
+after(() => service.close());
+
+/** @param {string} query  the query string without appid */
+const weather = (query, key = DEFAULT_API_KEY) =>
+  fetch(`${service.url}/data/2.5/weather?${query}&appid=${key}&units=metric`);
+
+/** @param {Response} response */
+const read = async (response) => ({
+  status: response.status,
+  type: response.headers.get('content-type'),
+  body: await response.text(),
+});
+
+/** @param {string} query */
+async function cityAt(query) {
+  const answer = await read(await weather(query));
+  assert.equal(answer.status, 200, answer.body);
+  return JSON.parse(answer.body).name;
+}
+
+/** @param {unknown} request */
+async function control(request) {
+  const response = await fetch(`${service.url}/__control`, {
+    method: 'POST',
+    body: JSON.stringify(request),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+describe('fixtures', () => {
+  const cities = loadCities().map((city) => ({ ...city, answer: parse(city.body) }));
+  /** @param {(answer: any) => boolean} holds */
+  const some = (holds) => cities.some((city) => holds(city.answer));
+  const temp = (/** @type {any} */ a) => Math.trunc(Number(a.main.temp));
+  const code = (/** @type {any} */ a) => Number(a.weather[0].id);
+
+  const iconRows = /** @type {[string, (c: number) => boolean][]} */ ([
+    ['below 300', (c) => c < 300],
+    ['300 to 399', (c) => c >= 300 && c <= 399],
+    ['400 to 599', (c) => c >= 400 && c <= 599],
+    ['600 to 699', (c) => c >= 600 && c <= 699],
+    ['700 to 799', (c) => c >= 700 && c <= 799],
+    ['exactly 800', (c) => c === 800],
+    ['801 to 804', (c) => c >= 801 && c <= 804],
+    ['above 804', (c) => c > 804],
+  ]);
+  for (const [row, holds] of iconRows) {
+    test(`a city has a condition code ${row}`, () => assert.ok(some((a) => holds(code(a)))));
+  }
+  const adviceRows = /** @type {[string, (t: number) => boolean][]} */ ([
+    ['26 and above', (t) => t >= 26],
+    ['21 to 25', (t) => t >= 21 && t <= 25],
+    ['10 to 20', (t) => t >= 10 && t <= 20],
+    ['-79 to 9, not 0', (t) => t >= -79 && t <= 9 && t !== 0],
+    ['a reading that truncates to 0', (t) => t === 0],
+  ]);
+  for (const [row, holds] of adviceRows) {
+    test(`a city has a temperature ${row}`, () => assert.ok(some((a) => holds(temp(a)))));
+  }
+
+  test('names with a space and with letters outside ASCII', () => {
+    assert.ok(cities.some((city) => city.name.includes(' ')));
+    assert.ok(cities.some((city) => /[^\x20-\x7e]/.test(city.name)));
+  });
+
+  test('wind speeds written as an integer and as decimals, 5.0 among them', () => {
+    assert.ok(cities.some((city) => /"speed":5,/.test(city.body)));
+    assert.ok(cities.some((city) => /"speed":5\.0,/.test(city.body)));
+    assert.ok(cities.some((city) => /"speed":3\.6,/.test(city.body)));
+  });
+
+  test('every answer carries the fields of the real format', () => {
+    for (const { answer, name } of cities) {
+      const a = /** @type {any} */ (answer);
+      for (const key of ['coord', 'weather', 'base', 'main', 'visibility', 'wind', 'clouds']) {
+        assert.ok(key in a, `${name}: ${key}`);
+      }
+      for (const key of ['dt', 'sys', 'timezone', 'id', 'name', 'cod']) assert.ok(key in a, name);
+      assert.deepEqual(Object.keys(a.weather[0]), ['id', 'main', 'description', 'icon']);
+      for (const key of ['temp', 'feels_like', 'temp_min', 'temp_max', 'pressure', 'humidity']) {
+        assert.ok(key in a.main, `${name}: main.${key}`);
+      }
+      assert.equal(String(a.cod), '200');
+    }
+  });
+});
+
+describe('weather by position', () => {
+  const positions = [
+    ['30.0444', '31.2357', 'Cairo'],
+    ['51.5', '-0.12', 'London'],
+    ['-23.5', '-46.6', 'São Paulo'],
+    ['47', '8', 'Zürich'],
+    ['-41', '179.9', 'Wellington'],
+    ['35.6895', '-179.9', 'Tokyo'], // nearest across the date line
+    ['1e-7', '103', 'Singapore'],
+  ];
+  for (const [lat, lon, name] of positions) {
+    test(`lat=${lat}&lon=${lon} gives the nearest city, ${name}`, async () => {
+      assert.equal(await cityAt(`lat=${lat}&lon=${lon}`), name);
+    });
+  }
+
+  const wrong = [
+    ['lat=null&lon=null', 'wrong latitude'],
+    ['lat=&lon=10', 'wrong latitude'],
+    ['lat=abc&lon=10', 'wrong latitude'],
+    ['lat=91&lon=10', 'wrong latitude'],
+    ['lon=10', 'wrong latitude'],
+    ['lat=10&lon=null', 'wrong longitude'],
+    ['lat=10&lon=180.5', 'wrong longitude'],
+    ['lat=10', 'wrong longitude'],
+  ];
+  for (const [query, message] of wrong) {
+    test(`${query} → 400 "${message}"`, async () => {
+      const answer = await read(await weather(query));
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body, `{"cod":"400","message":"${message}"}`);
+    });
+  }
+});
+
+describe('weather by city name', () => {
+  const names = [
+    ['London', 'London'],
+    ['lONDON', 'London'],
+    ['new york', 'New York'],
+    ['S%C3%A3o%20Paulo', 'São Paulo'],
+    ['SA%CC%83O%20PAULO', 'São Paulo'], // decomposed ã, upper case
+    ['z%C3%BCrich', 'Zürich'],
+    ['Z%C3%9CRICH', 'Zürich'],
+    ['Reykjav%C3%ADk', 'Reykjavík'],
+    ['London,gb', 'London'],
+    ['Buenos+Aires', 'Buenos Aires'],
+  ];
+  for (const [query, name] of names) {
+    test(`q=${query} finds ${name}`, async () => assert.equal(await cityAt(`q=${query}`), name));
+  }
+
+  for (const query of ['Atlantis', 'London,fr', 'Lond', 'S%C3%A3o']) {
+    test(`q=${query} → 404 "city not found"`, async () => {
+      const answer = await read(await weather(`q=${query}`));
+      assert.equal(answer.status, 404);
+      assert.equal(answer.body, '{"cod":"404","message":"city not found"}');
+    });
+  }
+
+  test('an empty name → 400', async () => {
+    const answer = await read(await weather('q='));
+    assert.equal(answer.status, 400);
+    assert.equal(answer.body, '{"cod":"400","message":"Nothing to geocode"}');
+  });
+});
+
+describe('answers as the real service writes them', () => {
+  test('numbers keep their written form: 5.0 stays 5.0, 5 stays 5', async () => {
+    assert.match((await read(await weather('q=S%C3%A3o%20Paulo'))).body, /"wind":\{"speed":5\.0,/);
+    assert.match((await read(await weather('q=London'))).body, /"wind":\{"speed":5,/);
+  });
+
+  test('JSON in UTF-8, declared so, and open to pages of any origin', async () => {
+    const response = await weather('q=Z%C3%BCrich');
+    assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    assert.ok(bytes.includes(Buffer.from('"name":"Zürich"', 'utf8')));
+  });
+
+  for (const key of ['ffffffffffffffffffffffffffffffff', '']) {
+    test(`appid "${key}" → 401 with the service's message`, async () => {
+      const answer = await read(await weather('q=London', key));
+      assert.equal(answer.status, 401);
+      assert.equal(answer.type, 'application/json; charset=utf-8');
+      assert.equal(
+        answer.body,
+        '{"cod":401,"message":"Invalid API key. Please see https://openweathermap.org/faq#error401 for more info."}',
+      );
+    });
+  }
+
+  test('preflight requests are answered', async () => {
+    const response = await fetch(`${service.url}/dns-query?name=example.com&type=A`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8788',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'accept',
+      },
+    });
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    assert.match(response.headers.get('access-control-allow-methods') ?? '', /GET/);
+    assert.equal(response.headers.get('access-control-allow-headers'), 'accept');
+  });
+});
+
+describe('host lookup', () => {
+  const lookup = (/** @type {string} */ query) =>
+    fetch(`${service.url}/dns-query?${query}`, { headers: { accept: 'application/dns-json' } });
+
+  for (const [type, number, data] of [
+    ['A', 1, '127.0.0.1'],
+    ['AAAA', 28, '::1'],
+    ['1', 1, '127.0.0.1'],
+  ]) {
+    test(`type=${type} answers any name with an address`, async () => {
+      const response = await lookup(`name=probe.example&type=${type}`);
+      assert.equal(response.headers.get('content-type'), 'application/dns-json');
+      const body = await response.json();
+      assert.equal(body.Status, 0);
+      assert.deepEqual(body.Answer, [{ name: 'probe.example', type: number, TTL: 300, data }]);
+    });
+  }
+
+  test('other types: no error and no answer', async () => {
+    const body = await (await lookup('name=example.com&type=MX')).json();
+    assert.deepEqual([body.Status, body.Answer], [0, undefined]);
+  });
+
+  for (const query of ['type=A', 'name=example.com&type=BOGUS']) {
+    test(`${query} → 400`, async () => assert.equal((await lookup(query)).status, 400));
+  }
+});
+
+describe('faults', () => {
+  test('"garbage": 200 with a body that is not JSON', async () => {
+    await control({ fault: 'garbage' });
+    const answer = await read(await weather('q=London'));
+    assert.equal(answer.status, 200);
+    assert.throws(() => JSON.parse(answer.body));
+    service.reset();
+  });
+
+  test('"no-weather": 200 JSON without the weather member', async () => {
+    await control({ fault: 'no-weather' });
+    const body = await (await weather('q=London')).json();
+    assert.equal(body.weather, undefined);
+    service.reset();
+  });
+
+  for (const code of [500, 503, 429, 204]) {
+    test(`"status:${code}"`, async () => {
+      await control({ fault: `status:${code}` });
+      assert.equal((await weather('lat=1&lon=1')).status, code);
+      service.reset();
+    });
+  }
+
+  test('"slow": waits, then answers normally', async () => {
+    await control({ fault: 'slow', delayMs: 300 });
+    const started = Date.now();
+    const answer = await read(await weather('q=Tokyo'));
+    assert.ok(Date.now() - started >= 250);
+    assert.equal(JSON.parse(answer.body).name, 'Tokyo');
+    service.reset();
+  });
+
+  test('a fault lasts until reset, or for `times` requests', async () => {
+    await control({ fault: 'status:503' });
+    assert.deepEqual([(await weather('q=Oslo')).status, (await weather('q=Oslo')).status], [503, 503]);
+    await fetch(`${service.url}/__control/reset`, { method: 'POST' });
+    assert.equal((await weather('q=Oslo')).status, 200);
+    await control({ fault: 'status:503', times: 1 });
+    assert.deepEqual([(await weather('q=Oslo')).status, (await weather('q=Oslo')).status], [503, 200]);
+  });
+
+  test('weather and host lookup faults are kept apart', async () => {
+    const lookupStatus = async () =>
+      (await (await fetch(`${service.url}/dns-query?name=example.com&type=A`)).json()).Status;
+    await control({ fault: 'garbage' });
+    assert.equal(await lookupStatus(), 0);
+    await control({ fault: 'dns-nxdomain' });
+    assert.equal(await lookupStatus(), 3);
+    const answer = await read(await weather('q=Oslo'));
+    assert.throws(() => JSON.parse(answer.body), SyntaxError);
+    service.reset();
+  });
+
+  for (const request of [{ fault: 'meltdown' }, { fault: 5 }, [], { fault: 'slow', times: 0 }]) {
+    test(`refuses ${JSON.stringify(request)}`, async () => {
+      const { status, body } = await control(request);
+      assert.equal(status, 400);
+      assert.equal(typeof body.error, 'string');
+    });
+  }
+});
+
+describe('request log', () => {
+  test('records what was asked, never the key', async () => {
+    service.reset();
+    logLines.length = 0;
+    await weather('lat=null&lon=null');
+    const seen = await (await fetch(`${service.url}/__control/requests`)).json();
+    assert.deepEqual(seen.requests, [
+      {
+        method: 'GET',
+        path: '/data/2.5/weather?lat=null&lon=null&appid=***&units=metric',
+        keyAccepted: true,
+        status: 400,
+      },
+    ]);
+    assert.ok(logLines.some((line) => line.includes('lat=null&lon=null&appid=***&units=metric 400')));
+    assert.ok(logLines.every((line) => !line.includes(DEFAULT_API_KEY)));
+  });
+});

@@ -1,0 +1,349 @@
+// @ts-check
+/**
+ * The end-to-end harness: the web export aimed at the sample service, the service and a static server
+ * on loopback, and headless Chromium at a phone's size. Each test opens the app in a fresh context.
+ */
+import assert from 'node:assert/strict';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
+import { startStaticServer } from '../dev/static-server.mjs';
+import { REPO_ROOT, buildWebExport, sampleServiceSettings } from '../dev/web-export.mjs';
+import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
+
+/** The export names the service's address, so its port is fixed when building. */
+export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'e2e', 'artifacts');
+const DOCS_SCREENSHOTS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
+const STAMP = path.join(EXPORT_DIR, 'e2e-settings.json');
+/** How long to wait for what a person would wait for. */
+export const WAIT_MS = 15000;
+
+const SETTINGS = sampleServiceSettings({
+  serviceUrl: `http://127.0.0.1:${SERVICE_PORT}`,
+  apiKey: DEFAULT_API_KEY,
+  // Short enough that a hang fails a test quickly, long enough for the "slow" fault.
+  timeoutMs: 10000,
+});
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
+
+/** The exact body the service sends for a city, for the "rb " line. */
+export function bodyOf(/** @type {string} */ name) {
+  const city = loadCities().find((candidate) => candidate.name === name);
+  assert.ok(city, `no fixture named ${name}`);
+  return city.body;
+}
+
+/**
+ * Builds the export into dist-e2e/, unless E2E_SKIP_BUILD=1 and the last build used these settings.
+ * @param {(line: string) => void} [log]
+ */
+export async function ensureExport(log = (line) => console.log(line)) {
+  const wanted = JSON.stringify(SETTINGS);
+  const built = existsSync(STAMP) ? await readFile(STAMP, 'utf8').catch(() => '') : '';
+  if (process.env.E2E_SKIP_BUILD === '1' && built === wanted) return;
+  const started = Date.now();
+  log(`Building the web export into ${path.relative(REPO_ROOT, EXPORT_DIR)}/ …`);
+  await buildWebExport({ outDir: EXPORT_DIR, settings: SETTINGS, quiet: true });
+  await writeFile(STAMP, wanted);
+  log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+/**
+ * @typedef {object} Stack
+ * @property {import('../dev/sample-service.mjs').SampleService} service
+ * @property {string} appUrl
+ * @property {import('playwright-core').Browser} browser
+ * @property {string[]} serviceLog
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * Starts everything a test file needs. Call once per file (before), close after.
+ * @param {string} label  names the service log in e2e/artifacts/
+ * @returns {Promise<Stack>}
+ */
+export async function startStack(label) {
+  const chromiumPath = findChromium();
+  if ('missing' in chromiumPath) throw new Error(`${chromiumPath.missing} ${HOW_TO_GET_CHROMIUM}`);
+  await ensureExport();
+  /** @type {string[]} */
+  const serviceLog = [];
+  const service = await startSampleService({
+    port: SERVICE_PORT,
+    log: (line) => serviceLog.push(line),
+  });
+  const web = await startStaticServer({ root: EXPORT_DIR, port: 0 });
+  // launch() gives every browser a fresh temporary profile (user-data-dir).
+  const browser = await chromium.launch({
+    executablePath: chromiumPath.path,
+    headless: true,
+    args: BROWSER_ARGS,
+  });
+  await mkdir(ARTIFACTS_DIR, { recursive: true });
+  return {
+    service,
+    appUrl: web.url,
+    browser,
+    serviceLog,
+    close: async () => {
+      await browser.close();
+      await Promise.all([service.close(), web.close()]);
+      await writeFile(path.join(ARTIFACTS_DIR, `service-${label}.log`), serviceLog.join('\n') + '\n');
+    },
+  };
+}
+
+/** @param {string} hostname */
+function isLoopback(hostname) {
+  return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(hostname);
+}
+
+/**
+ * @typedef {object} AppOptions
+ * @property {{ latitude: number, longitude: number }} [position]  emulated, granted
+ * @property {boolean} [refuseLocation]  no geolocation permission
+ * @property {unknown} [fault]  a control request for the service before the page loads
+ */
+
+/**
+ * @typedef {object} App
+ * @property {import('playwright-core').Page} page
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {string[]} lines  the page's console lines (log, debug, info), in order
+ * @property {string[]} otherConsole  warnings and errors, for diagnosis
+ * @property {string[]} stray  requests to anything but loopback (aborted)
+ * @property {(name: string, docsName?: string) => Promise<void>} screenshot
+ */
+
+/**
+ * Opens the app in a fresh browser context and runs `body`; on failure keeps a screenshot and the
+ * console in e2e/artifacts/. Fails when the page tried to reach anything but loopback.
+ * @param {import('node:test').TestContext} t
+ * @param {Stack} stack
+ * @param {AppOptions} options
+ * @param {(app: App) => Promise<void>} body
+ */
+export async function withApp(t, stack, options, body) {
+  stack.service.reset();
+  if (options.fault !== undefined) stack.service.setFault(options.fault);
+  const position = options.position ?? CAIRO;
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: position,
+    permissions: options.refuseLocation ? [] : ['geolocation'],
+    serviceWorkers: 'block',
+  });
+  /** @type {string[]} */
+  const stray = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (isLoopback(url.hostname)) return route.continue();
+    stray.push(url.href);
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const lines = [];
+  /** @type {string[]} */
+  const otherConsole = [];
+  page.on('console', (message) => {
+    const type = message.type();
+    if (type === 'log' || type === 'debug' || type === 'info') lines.push(message.text());
+    else otherConsole.push(`${type}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => otherConsole.push(`pageerror: ${error.stack ?? error.message}`));
+
+  const slug = t.name.replace(/[^\w]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  /** @type {App} */
+  const app = {
+    page,
+    context,
+    lines,
+    otherConsole,
+    stray,
+    screenshot: async (name, docsName) => {
+      const file = path.join(ARTIFACTS_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      if (docsName && process.env.E2E_UPDATE_SCREENSHOTS === '1') {
+        await mkdir(DOCS_SCREENSHOTS_DIR, { recursive: true });
+        const small = path.join(DOCS_SCREENSHOTS_DIR, `${docsName}.png`);
+        await page.screenshot({ path: small, scale: 'css' });
+      }
+    },
+  };
+  let failed = true;
+  try {
+    await page.goto(stack.appUrl);
+    await body(app);
+    failed = false;
+  } finally {
+    const log = [...lines.map((line) => `console: ${line}`), ...otherConsole, ...stray];
+    await writeFile(path.join(ARTIFACTS_DIR, `${slug}.console.txt`), log.join('\n') + '\n');
+    if (failed) await page.screenshot({ path: path.join(ARTIFACTS_DIR, `FAILED-${slug}.png`) });
+    await context.close();
+  }
+  assert.deepEqual(stray, [], 'the page tried to reach hosts other than loopback');
+}
+
+export const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
+export const LONDON = { latitude: 51.5085, longitude: -0.1257 };
+
+// --- reading what a person sees ----------------------------------------------------------------
+
+/**
+ * @param {import('playwright-core').Locator} locator
+ * @param {number} [timeout]
+ */
+export function shown(locator, timeout = WAIT_MS) {
+  return locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * @param {import('playwright-core').Locator} locator
+ * @param {number} [timeout]
+ */
+export function gone(locator, timeout = WAIT_MS) {
+  return locator.waitFor({ state: 'hidden', timeout });
+}
+
+/**
+ * Waits for an element whose text is exactly `text`, blanks and all (getByText folds blanks).
+ * @param {import('playwright-core').Page} page
+ * @param {string} text
+ */
+export async function shownExactly(page, text) {
+  const candidates = page.getByText(text.replace(/\s+/g, ' ').trim(), { exact: true });
+  await shown(candidates);
+  const texts = await candidates.allTextContents();
+  assert.ok(texts.includes(text), `expected the text ${JSON.stringify(text)}, saw ${JSON.stringify(texts)}`);
+}
+
+/**
+ * The five items of the weather screen.
+ * @typedef {{ temperature: string, emoji: string, humidity: string, wind: string, advice: string }} Display
+ * @param {import('playwright-core').Page} page
+ * @param {Display} display
+ */
+export async function showsWeather(page, display) {
+  await shownExactly(page, display.temperature);
+  await shownExactly(page, display.emoji);
+  await shownExactly(page, display.humidity);
+  await shownExactly(page, display.wind);
+  await shownExactly(page, display.advice);
+}
+
+/** @type {Display} */
+export const NULL_DISPLAY = {
+  temperature: '0°',
+  emoji: '🌩',
+  humidity: 'Humidity: 0%',
+  wind: 'Wind Speed:  m/s',
+  advice: 'GPS Signal Lost!',
+};
+
+/** @type {Display} */
+export const NO_CONNECTION_DISPLAY = { ...NULL_DISPLAY, temperature: '-90°', advice: 'Internet is not connected!' };
+
+/** @param {import('playwright-core').Page} page */
+export function weatherButtons(page) {
+  return {
+    refresh: page.getByRole('button', { name: 'Weather at my location', exact: true }),
+    city: page.getByRole('button', { name: 'Weather for a city', exact: true }),
+  };
+}
+
+/**
+ * The open alert: its title, its message and its "OK" button.
+ * @param {import('playwright-core').Page} page
+ * @param {string} title
+ * @param {string} message
+ */
+export async function alertShown(page, title, message) {
+  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  await shown(dialog);
+  await shown(dialog.getByText(message, { exact: true }));
+  await shown(dialog.getByRole('button', { name: 'OK', exact: true }));
+  return dialog;
+}
+
+/**
+ * Waits until the console has at least `expected.length` new lines since `from`, then compares them.
+ * @param {App} app
+ * @param {string[]} expected
+ * @param {number} [from]
+ */
+export async function linesAre(app, expected, from = 0) {
+  const deadline = Date.now() + WAIT_MS;
+  while (app.lines.length - from < expected.length && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.deepEqual(app.lines.slice(from), expected);
+}
+
+/**
+ * Taps the screen where `locator` is, whatever lies on top of it (as a finger would).
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ */
+export async function tapWhere(page, locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element has no box on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The weather requests the service has seen since the test began. */
+export function weatherRequests(/** @type {Stack} */ stack) {
+  return stack.service.requests.filter((seen) => seen.path.startsWith('/data/2.5/weather'));
+}
+
+/** @param {number} ms */
+export const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Moves the device. Browsers keep the last fix and hand it out as the last known position for a
+ * while, so after setting the new position the page takes one fresh fix, as the system would after
+ * moving; the app itself still asks only for the last known one.
+ * @param {App} app
+ * @param {{ latitude: number, longitude: number }} position
+ */
+export async function moveTo(app, position) {
+  await app.context.setGeolocation(position);
+  const seen = await app.page.evaluate(
+    () =>
+      new Promise((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          (error) => reject(new Error(error.message)),
+          { maximumAge: 0, timeout: 5000 },
+        ),
+      ),
+  );
+  assert.deepEqual(seen, position);
+}
+
+/** @param {App} app */
+export function cityScreen(app) {
+  const { page } = app;
+  return {
+    field: page.getByPlaceholder('Enter City Name', { exact: true }),
+    getWeather: page.getByRole('button', { name: 'Get Weather', exact: true }),
+    goBack: page.getByRole('button', { name: 'Go Back', exact: true }),
+  };
+}

@@ -1,0 +1,43 @@
+// @ts-check
+/**
+ * `npm run test:e2e`: builds the export once, then runs the browser tests one file at a time (they
+ * share the sample service's fixed port). Arguments are passed on to `node --test`.
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { REPO_ROOT } from '../dev/web-export.mjs';
+import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
+import { ensureExport } from './harness.mjs';
+
+const found = findChromium();
+if ('missing' in found) {
+  console.error(`${found.missing}\n${HOW_TO_GET_CHROMIUM}`);
+  process.exit(1);
+}
+console.log(`End-to-end tests in ${found.path}`);
+
+try {
+  await ensureExport();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+// Test files named on the command line run alone; other arguments go to the test runner.
+const given = process.argv.slice(2);
+const named = given.filter((arg) => arg.endsWith('.test.mjs'));
+const options = given.filter((arg) => !arg.endsWith('.test.mjs'));
+const files = named.length
+  ? named
+  : readdirSync(path.join(REPO_ROOT, 'e2e'))
+      .filter((name) => name.endsWith('.test.mjs'))
+      .sort()
+      .map((name) => path.join('e2e', name));
+const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', ...options, ...files];
+const child = spawn(process.execPath, args, {
+  cwd: REPO_ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_SKIP_BUILD: '1' },
+});
+child.on('close', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

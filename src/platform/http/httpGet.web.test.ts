@@ -1,0 +1,149 @@
+import type { ServerResponse } from 'node:http';
+
+import { ConnectionError, ProtocolError } from '../errors';
+import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { httpGet } from './httpGet.web';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+const bytes = (...values: number[]) => Buffer.from(values);
+
+function answer(response: ServerResponse, status: number, body: Buffer, type?: string): void {
+  response.writeHead(status, type === undefined ? {} : { 'Content-Type': type });
+  response.end(body);
+}
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const [, route, argument] = path.split('/');
+    switch (route) {
+      case 'status':
+        return answer(response, Number(argument), Buffer.from(`status ${argument}`));
+      case 'latin1':
+        return answer(response, 200, bytes(0x5a, 0xfc, 0x72), 'text/plain; charset=ISO-8859-1');
+      case 'utf8':
+        return answer(response, 200, Buffer.from('Zürich 🌦'), 'application/json; charset=utf-8');
+      case 'invalid':
+        return answer(
+          response,
+          200,
+          bytes(0x7b, 0xc3, 0x28, 0xff, 0x7d),
+          'text/plain; charset=utf-8',
+        );
+      case 'headers':
+        response.writeHead(200, { 'X-Weather-Trace': 'abc', 'Content-Type': 'text/plain' });
+        return response.end();
+      case 'redirect': {
+        const left = Number(argument);
+        if (left === 0) return answer(response, 200, Buffer.from('arrived'));
+        response.writeHead(left % 2 === 0 ? 302 : 301, { Location: `/redirect/${left - 1}` });
+        return response.end();
+      }
+      case 'cut':
+        response.writeHead(200, { 'Content-Length': '1000' });
+        response.write('x'.repeat(10), () => response.socket?.destroy());
+        return;
+      case 'stall':
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('x');
+        return;
+      case 'silent':
+        return;
+      default:
+        return answer(response, 404, Buffer.alloc(0));
+    }
+  });
+});
+
+afterAll(() => server.close());
+
+const get = (path: string, timeoutMs = 5000) => httpGet(server.origin + path, { timeoutMs });
+
+describe('httpGet (browsers) against a loopback server', () => {
+  test.each([200, 204, 401, 404, 500])('hands back status %i with its body', async (status) => {
+    const response = await get(`/status/${status}?appid=${SECRET}`);
+    expect(response.status).toBe(status);
+    expect(Buffer.from(response.body).toString()).toBe(status === 204 ? '' : `status ${status}`);
+  });
+
+  test('sends one plain GET', async () => {
+    const before = server.requests.length;
+    await get('/status/200?q=Z%C3%BCrich&units=metric');
+    const sent = server.requests.slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.method).toBe('GET');
+    expect(sent[0]!.url).toBe('/status/200?q=Z%C3%BCrich&units=metric');
+  });
+
+  test('looks headers up without regard to case', async () => {
+    const { headers } = await get('/headers');
+    expect(headers.get('x-weather-trace')).toBe('abc');
+    expect(headers.get('X-WEATHER-TRACE')).toBe('abc');
+    expect(headers.get('content-type')).toBe('text/plain');
+    expect(headers.get('x-absent')).toBeNull();
+  });
+
+  test.each([
+    ['Latin-1', '/latin1', [0x5a, 0xfc, 0x72]],
+    ['UTF-8', '/utf8', [...Buffer.from('Zürich 🌦')]],
+    ['invalid UTF-8', '/invalid', [0x7b, 0xc3, 0x28, 0xff, 0x7d]],
+  ])('returns a %s body as its bytes, unchanged', async (_, path, expected) => {
+    const { body } = await get(path);
+    expect(body).toBeInstanceOf(Uint8Array);
+    expect(Array.from(body)).toEqual(expected);
+  });
+
+  test('follows a chain of redirects to the final answer', async () => {
+    const response = await get('/redirect/5');
+    expect(response.status).toBe(200);
+    expect(Buffer.from(response.body).toString()).toBe('arrived');
+  });
+
+  test('a refused connection is a ConnectionError that does not repeat the address', async () => {
+    const port = await refusedPort();
+    const failure = httpGet(`http://127.0.0.1:${port}/data?appid=${SECRET}`, { timeoutMs: 5000 });
+    await expect(failure).rejects.toThrow(ConnectionError);
+    await expect(failure).rejects.not.toThrow(SECRET);
+  });
+
+  test('a connection that breaks inside the body is a ConnectionError', async () => {
+    await expect(get('/cut')).rejects.toThrow(ConnectionError);
+  });
+
+  test.each([
+    ['a server that never answers', '/silent'],
+    ['a body that stops coming', '/stall'],
+  ])('%s runs out of time: ConnectionError', async (_, path) => {
+    const failure = get(`${path}?appid=${SECRET}`, 200);
+    await expect(failure).rejects.toThrow(ConnectionError);
+    await expect(failure).rejects.not.toThrow(SECRET);
+  });
+
+  // Every case names only the loopback server, so a broken check cannot send anything elsewhere.
+  test.each([
+    'not a url?appid=KEY',
+    'HOST/status/200?appid=KEY',
+    '/status/200?appid=KEY',
+    'http://',
+    'http:///HOST/status/200?appid=KEY',
+    'ftp://HOST/status/200?appid=KEY',
+    'file:///etc/hosts?appid=KEY',
+    'http://127.0.0.1:99999/status/200?appid=KEY',
+    'http://[::1/status/200?appid=KEY',
+    'http://HOST/a b?appid=KEY',
+    'http://HOST/%zz?appid=KEY',
+    'http://HOST/ä?appid=KEY',
+    '',
+  ])('%j is a ProtocolError, sent nowhere', async (url) => {
+    const before = server.requests.length;
+    const failure = httpGet(
+      url.replace('HOST', `127.0.0.1:${server.port}`).replace('KEY', SECRET),
+      { timeoutMs: 5000 },
+    );
+    await expect(failure).rejects.toThrow(ProtocolError);
+    await expect(failure).rejects.not.toThrow(SECRET);
+    expect(server.requests.length).toBe(before);
+  });
+});
