@@ -71,7 +71,7 @@ function buildCsp({ connectOrigins, inlineScripts: scripts = [] }) {
   if (connect.length === 0) throw new Error('connect-src needs at least one origin');
   const hashes = [...new Set(scripts.map(sha256Source))];
   const directives = [
-    ["default-src", "'self'"],
+    ['default-src', "'self'"],
     ['script-src', ["'self'", ...hashes].join(' ')],
     // react-native-web writes its styles into <style> elements at run time.
     ['style-src', "'self' 'unsafe-inline'"],

@@ -4,7 +4,8 @@
 // The policy is computed from the same EXPO_PUBLIC_* values (environment first, then .env files)
 // that the export inlines into the bundle, so the page may connect only where the app itself goes.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,16 +49,55 @@ function main() {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        TMPDIR: metroCacheDir(env),
+      },
     },
   );
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
 
+  checkBundleSettings(out, env);
   const page = path.join(out, 'index.html');
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
   writeFileSync(page, html);
   console.log(`Content-Security-Policy: ${policy}`);
+}
+
+/**
+ * Metro keeps its transform cache under the temporary directory and does not key it on the
+ * EXPO_PUBLIC_* values it inlines: an export after a change of settings would ship the old ones.
+ * One cache per set of values keeps rebuilds quick and never mixes settings.
+ */
+function metroCacheDir(env) {
+  const publicEntries = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const key = createHash('sha256').update(JSON.stringify(publicEntries)).digest('hex').slice(0, 16);
+  const dir = path.join(root, 'node_modules', '.cache', 'export-web', key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The policy must describe the bundle it ships with: refuse a bundle built with other addresses. */
+function checkBundleSettings(out, env) {
+  const wanted = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_DNS_RESOLVER_URL']
+    .map((name) => [name, env[name]])
+    .filter(([, value]) => value);
+  if (wanted.length === 0) return;
+  const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
+  const code = readdirSync(jsDir)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(path.join(jsDir, file), 'utf8'))
+    .join('\n');
+  for (const [name, value] of wanted) {
+    if (!code.includes(value)) {
+      throw new Error(`The exported bundle does not hold ${name} as set for this build.`);
+    }
+  }
 }
 
 try {

@@ -37,8 +37,8 @@ convert -size $((W / 3))x$((H / 3)) -seed 3 plasma:fractal -colorspace Gray -blu
   -resize ${W}x${H}\! +level 55%,100% "$work/texture.png"
 convert "$work/puff-mask.png" "$work/texture.png" -compose Multiply -composite \
   -level 0%,70% "$work/cloud-mask.png"
-convert -size ${W}x${H} xc:'#f4f7fb' "$work/cloud-mask.png" \
-  -alpha off -compose CopyOpacity -composite -channel A -evaluate multiply 0.7 +channel \
+convert -size ${W}x${H} xc:'#e3ebf4' "$work/cloud-mask.png" \
+  -alpha off -compose CopyOpacity -composite -channel A -evaluate multiply 0.45 +channel \
   "$work/clouds.png"
 # A faint sun glow in the upper right.
 convert -size ${W}x${H} xc:none -fill 'rgba(255,236,190,0.35)' \

@@ -5,6 +5,7 @@ import {
   inlineScripts,
   securePage,
 } from '../../scripts/csp.cjs';
+import { loadSettings } from '../../src/config';
 
 /** The shape of the page that `expo export --platform web` writes (single output). */
 const exportedPage = `<!DOCTYPE html>
@@ -71,6 +72,27 @@ describe('connect origins from the build environment', () => {
     [{ EXPO_PUBLIC_SERVICE_BASE_URL: 'data:text/plain,x' }, /https or http/],
   ])('refuses %j', (env, message) => {
     expect(() => connectOriginsFromEnv(env)).toThrow(message);
+  });
+});
+
+test.each([
+  [{}],
+  [{ EXPO_PUBLIC_SERVICE_BASE_URL: '', EXPO_PUBLIC_DNS_RESOLVER_URL: '' }],
+  [{ EXPO_PUBLIC_SERVICE_BASE_URL: 'https://weather.example/' }],
+  [
+    {
+      EXPO_PUBLIC_SERVICE_BASE_URL: 'http://localhost:8787',
+      EXPO_PUBLIC_DNS_RESOLVER_URL: 'http://[::1]:8787/dns-query',
+    },
+  ],
+])('the policy allows exactly where the app with settings %j connects', (env) => {
+  const settings = loadSettings({
+    EXPO_PUBLIC_API_KEY: '0123456789abcdef0123456789abcdef',
+    ...env,
+  });
+  expect(connectOriginsFromEnv(env)).toEqual({
+    serviceOrigin: new URL(settings.serviceBaseUrl).origin,
+    resolverOrigin: new URL(settings.dnsResolverUrl).origin,
   });
 });
 

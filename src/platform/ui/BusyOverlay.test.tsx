@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -17,14 +17,15 @@ function Screen({ busy }: { busy: boolean }): ReactElement {
 describe('BusyOverlay', () => {
   test('while busy, covers the screen with a progress indicator and takes every press', async () => {
     render(<Screen busy />);
-    const overlay = screen.getByRole('progressbar', { name: 'Loading' });
+    const overlay = screen.getByTestId('busy-overlay');
     expect(overlay).toHaveStyle({ backgroundColor: 'rgba(255,0,0,0.3)', position: 'absolute' });
+    expect(within(overlay).getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
 
     await userEvent.press(screen.getByRole('button', { name: 'Beneath' }));
     await userEvent.press(overlay);
 
     expect(screen.getByText('presses: 0')).toBeOnTheScreen();
-    expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+    expect(overlay).toBeOnTheScreen();
   });
 
   test('when no longer busy, nothing covers the screen and presses reach it', async () => {
@@ -32,6 +33,7 @@ describe('BusyOverlay', () => {
     rerender(<Screen busy={false} />);
 
     expect(screen.queryByTestId('busy-overlay')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Beneath' }));
     expect(screen.getByText('presses: 1')).toBeOnTheScreen();
   });

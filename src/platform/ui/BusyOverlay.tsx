@@ -21,12 +21,15 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
           style={styles.barrier}
           pointerEvents="auto"
           onStartShouldSetResponder={claimTouch}
-          accessible
-          role="progressbar"
-          aria-label="Loading"
           testID="busy-overlay"
         >
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator
+            size="large"
+            color="#ffffff"
+            accessible
+            role="progressbar"
+            aria-label="Loading"
+          />
         </View>
       ) : null}
     </View>

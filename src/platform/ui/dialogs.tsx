@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardSemantics, modalSemantics } from './dialogSemantics';
 import type { AlertOptions, Dialogs } from './types';
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -66,6 +67,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={closeTopmost}
+        {...modalSemantics(alerts.at(-1)?.title)}
       >
         {alerts.map((alert, index) => {
           // Only the topmost alert is in reach, by touch or by screen reader.
@@ -106,7 +108,7 @@ export function AlertDialog({ title, message, onClose }: AlertDialogProps): Reac
         accessible={false}
         testID="alert-backdrop"
       />
-      <View style={styles.card} role="dialog" aria-modal aria-label={title} testID="alert-dialog">
+      <View style={styles.card} {...cardSemantics(title)} testID="alert-dialog">
         <Text style={styles.title} role="heading">
           {title}
         </Text>

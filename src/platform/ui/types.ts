@@ -18,7 +18,7 @@ export interface Dialogs {
   showAlert(options: AlertOptions): void;
 }
 
-/** A screen's handle into the UI: what the spec's "context" gives. */
+/** A screen's handle into the UI: the page's navigator and the app's dialogs. */
 export interface ScreenContext {
   navigator: Navigator;
   dialogs: Dialogs;

@@ -1,0 +1,178 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  NULL_DISPLAY,
+  alertShown,
+  bodyOf,
+  cityScreen,
+  gone,
+  linesAre,
+  pause,
+  showsWeather,
+  shown,
+  startStack,
+  weatherButtons,
+  weatherRequests,
+  withApp,
+} from './harness.mjs';
+
+const T = { timeout: 90_000 };
+/** @type {import('./harness.mjs').Stack} */
+let stack;
+before(async () => {
+  stack = await startStack('city');
+}, { timeout: 600_000 });
+after(() => stack?.close());
+
+const CAIRO = {
+  temperature: '25°',
+  emoji: '☀️',
+  humidity: 'Humidity: 60%',
+  wind: 'Wind Speed: 3.6 m/s',
+  advice: 'Time for shorts and 👕 in Cairo',
+};
+
+/**
+ * Opens the city screen from the weather screen and looks up `name`.
+ * @param {import('./harness.mjs').App} app
+ * @param {string} name
+ */
+async function lookUp(app, name) {
+  await weatherButtons(app.page).city.tap();
+  const city = cityScreen(app);
+  await shown(city.field);
+  await city.field.fill(name);
+  await city.getWeather.tap();
+}
+
+describe('city lookup', () => {
+  // One city per kind of weather and advice; typed as a person would type them.
+  const cities = [
+    ['New York', 'New York', '15°', '☁️', '55%', '4.12', 'Bring a 🧥 just in case in New York', 'New%20York'],
+    ['são paulo', 'São Paulo', '21°', '☔️', '78%', '5.0', 'Time for shorts and 👕 in São Paulo', 's%C3%A3o%20paulo'],
+    ['Zürich', 'Zürich', '7°', '☁️', '71%', '2.24', "You'll need 🧣 and 🧤 in Zürich", 'Z%C3%BCrich'],
+    ['Oslo', 'Oslo', '0°', '☃️', '93%', '3.1', "You'll need 🧣 and 🧤 in Oslo", 'Oslo'],
+    ['Reykjavík', 'Reykjavík', '-3°', '🌫', '86%', '7.2', "You'll need 🧣 and 🧤 in Reykjavík", 'Reykjav%C3%ADk'],
+    ['Singapore', 'Singapore', '30°', '🌩', '84%', '2.57', "It's 🍦 time in Singapore", 'Singapore'],
+    ['London', 'London', '11°', '🌧', '88%', '5', 'Bring a 🧥 just in case in London', 'London'],
+    ['Wellington', 'Wellington', '13°', '🤷\u200D', '70%', '15.4', 'Bring a 🧥 just in case in Wellington', 'Wellington'],
+  ];
+
+  test('a known city shows its weather, whatever its name is made of', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO);
+      for (const [typed, name, temperature, emoji, humidity, wind, advice, query] of cities) {
+        const from = app.lines.length;
+        await lookUp(app, typed);
+        await showsWeather(app.page, {
+          temperature,
+          emoji,
+          humidity: `Humidity: ${humidity}`,
+          wind: `Wind Speed: ${wind} m/s`,
+          advice,
+        });
+        const description = JSON.parse(bodyOf(name)).weather[0].description;
+        await linesAre(app, [`j ${typed}`, 'connected', `rb ${bodyOf(name)}`, description], from);
+        // The name reaches the service as one percent-encoded query value.
+        const last = weatherRequests(stack).at(-1);
+        assert.equal(last?.path, `/data/2.5/weather?q=${query}&appid=***&units=metric`);
+        assert.equal(await app.page.getByRole('dialog').count(), 0, `no alert after ${typed}`);
+      }
+    });
+  });
+
+  test('the city screen as it opens', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO);
+      await weatherButtons(app.page).city.tap();
+      const city = cityScreen(app);
+      await shown(city.field);
+      assert.equal(await city.field.inputValue(), '');
+      assert.equal(await city.field.evaluate((field) => field === document.activeElement), false);
+      await shown(city.getWeather);
+      await shown(city.goBack);
+      await app.screenshot('city', 'city');
+    });
+  });
+
+  test('an unknown city: "Response Error!" over the null display', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO);
+      const from = app.lines.length;
+      await lookUp(app, 'Atlantis');
+      const dialog = await alertShown(
+        app.page,
+        'Response Error!',
+        'Response Error! May be city name is wrong!',
+      );
+      await showsWeather(app.page, NULL_DISPLAY);
+      await app.screenshot('alert-unknown-city');
+      await linesAre(app, ['j Atlantis', 'connected', '404'], from);
+      await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
+      await gone(dialog);
+      await showsWeather(app.page, NULL_DISPLAY);
+    });
+  });
+
+  test('an empty name: "Empty Field!", and the city screen stays open', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO);
+      await weatherButtons(app.page).city.tap();
+      const city = cityScreen(app);
+      await shown(city.field);
+      const from = app.lines.length;
+
+      for (const step of ['before typing', 'after erasing']) {
+        if (step === 'after erasing') {
+          await city.field.fill('Oslo');
+          await city.field.fill('');
+        }
+        await city.getWeather.tap();
+        const dialog = await alertShown(app.page, 'Empty Field!', 'Please enter the city name.');
+        if (step === 'before typing') await app.screenshot('alert-empty-field');
+        await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
+        await gone(dialog);
+        await shown(city.field);
+      }
+      assert.deepEqual(app.lines.slice(from), []);
+      assert.equal(weatherRequests(stack).length, 1);
+    });
+  });
+
+  test('a name of blanks is sent as it is', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO);
+      const from = app.lines.length;
+      await lookUp(app, '  ');
+      await alertShown(app.page, 'Response Error!', 'Response Error! May be city name is wrong!');
+      await showsWeather(app.page, NULL_DISPLAY);
+      await linesAre(app, ['j   ', 'connected', '400'], from);
+      assert.equal(weatherRequests(stack).at(-1)?.path, '/data/2.5/weather?q=%20%20&appid=***&units=metric');
+    });
+  });
+
+  test('"Go Back" leaves the weather screen as it was and writes nothing', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO);
+      const from = app.lines.length;
+      await weatherButtons(app.page).city.tap();
+      const city = cityScreen(app);
+      await shown(city.field);
+      await city.field.fill('Tokyo');
+      await city.goBack.tap();
+      await gone(city.field);
+      await showsWeather(app.page, CAIRO);
+      await pause(500); // anything that "Go Back" might have started would show by now
+      assert.deepEqual(app.lines.slice(from), []);
+      assert.equal(weatherRequests(stack).length, 1);
+      assert.equal(await app.page.getByTestId('busy-overlay').count(), 0);
+      assert.equal(await app.page.getByRole('dialog').count(), 0);
+
+      // The next opening starts empty.
+      await weatherButtons(app.page).city.tap();
+      await shown(city.field);
+      assert.equal(await city.field.inputValue(), '');
+    });
+  });
+});
