@@ -196,25 +196,32 @@ function medians(rows) {
   return result;
 }
 
+const APP_SELECTOR = '[data-testid="temperature-row"]';
+const BASELINE_SELECTOR = '[data-testid="baseline-text"]';
+
+/** One cold load of the app until the weather screen is painted, phase by phase. */
+export async function loadApp(browser, url, position) {
+  return appBreakdown(await loadOnce(browser, url, { selector: APP_SELECTOR, position }));
+}
+
+/** One cold load of the baseline page until its text is painted. */
+export async function loadBaseline(browser, url, position) {
+  return baselineBreakdown(await loadOnce(browser, url, { selector: BASELINE_SELECTOR, position }));
+}
+
+export { medians };
+
 /** Cold loads of both pages, interleaved, `runs` times each; medians of every phase. */
 export async function timeToFirstScreen(browser, { appUrl, baselineUrl, position, runs, reset }) {
   const app = [];
   const baseline = [];
   // One untimed load each, so that the first timed one does not pay for starting the browser.
-  await loadOnce(browser, appUrl, { selector: '[data-testid="temperature-row"]', position });
-  await loadOnce(browser, baselineUrl, { selector: '[data-testid="baseline-text"]', position });
+  await loadApp(browser, appUrl, position);
+  await loadBaseline(browser, baselineUrl, position);
   for (let i = 0; i < runs; i++) {
     reset();
-    app.push(
-      appBreakdown(
-        await loadOnce(browser, appUrl, { selector: '[data-testid="temperature-row"]', position }),
-      ),
-    );
-    baseline.push(
-      baselineBreakdown(
-        await loadOnce(browser, baselineUrl, { selector: '[data-testid="baseline-text"]', position }),
-      ),
-    );
+    app.push(await loadApp(browser, appUrl, position));
+    baseline.push(await loadBaseline(browser, baselineUrl, position));
   }
   return { app: medians(app), baseline: medians(baseline), runs };
 }
@@ -233,10 +240,7 @@ async function heapAfterGc(cdp) {
 export async function heapOverRefreshes(browser, { appUrl, position, total = 500, early = 10 }) {
   const context = await newPhoneContext(browser, position);
   try {
-    await context.addInitScript(instrument, {
-      selector: '[data-testid="temperature-row"]',
-      keepLines: false,
-    });
+    await context.addInitScript(instrument, { selector: APP_SELECTOR, keepLines: false });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');

@@ -198,11 +198,25 @@ const styles = StyleSheet.create({
   // White at 80 % in destination-atop keeps the image's own colours at 80 % opacity.
   dimmedImage: { opacity: 0.8 },
   items: { flex: 1, justifyContent: 'space-between' },
-  buttonRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  temperatureRow: { flexDirection: 'row', alignItems: 'center' },
+  // Text keeps clear of the screen's edges; the items themselves still span the whole width.
+  temperatureRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
   temperature: { fontFamily: SPARTAN_MB, fontSize: 100, color: 'white' },
   icon: { fontSize: 90 },
-  reading: { fontFamily: SPARTAN_MB, fontSize: 28, color: 'white', textAlign: 'left' },
-  advice: { fontFamily: SPARTAN_MB, fontSize: 45, color: 'white', textAlign: 'right' },
+  reading: {
+    fontFamily: SPARTAN_MB,
+    fontSize: 28,
+    color: 'white',
+    textAlign: 'left',
+    paddingHorizontal: 15,
+  },
+  advice: {
+    fontFamily: SPARTAN_MB,
+    fontSize: 45,
+    color: 'white',
+    textAlign: 'right',
+    paddingHorizontal: 15,
+    paddingBottom: 10,
+  },
 });
