@@ -29,7 +29,14 @@ export async function launchChromium() {
  * and any policy violation.
  */
 function instrument({ selector, keepLines }) {
-  const marks = { shownAt: null, paintedAt: null, geo: [], lines: [], lineCount: 0, violations: [] };
+  const marks = {
+    shownAt: null,
+    paintedAt: null,
+    geo: [],
+    lines: [],
+    lineCount: 0,
+    violations: [],
+  };
   Object.defineProperty(window, '__bench', { value: marks });
   const log = console.log;
   console.log = function (...args) {
@@ -140,7 +147,7 @@ async function loadOnce(browser, url, { selector, position }) {
 function appBreakdown(timings) {
   const { marks, nav, resources } = timings;
   const bundle = span(resources.filter((entry) => /\/_expo\/static\/js\/.*\.js$/.test(entry.name)));
-  const displayFont = span(resources.filter((entry) => /LeagueSpartan.*\.ttf$/.test(entry.name)));
+  const displayFont = resources.filter((entry) => /LeagueSpartan.*\.ttf$/.test(entry.name));
   const lookup = span(resources.filter((entry) => entry.name.includes('/dns-query')));
   const request = span(resources.filter((entry) => entry.name.includes('/data/2.5/weather')));
   const [geo] = marks.geo;
@@ -155,7 +162,9 @@ function appBreakdown(timings) {
     bundleLoaded: bundle?.end ?? null,
     scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
     evaluated: nav.domContentLoadedEventEnd,
-    displayFontLoaded: displayFont?.end ?? null,
+    displayFontReceived: displayFont[0]?.responseEnd ?? null,
+    displayFontDownloads: displayFont.length,
+    displayFontLastReceived: displayFont.at(-1)?.responseEnd ?? null,
     positionAsked: geo?.[0] ?? null,
     position: geo ? geo[1] - geo[0] : null,
     lookup: lookup ? lookup.end - lookup.start : null,
@@ -236,7 +245,7 @@ async function heapAfterGc(cdp) {
   return { usedSize, nodes, jsEventListeners };
 }
 
-/** Heap after the first weather screen, after 10 refreshes and after `total` refreshes. */
+/** Heap after the first weather screen, after `early`, half of `total` and `total` refreshes. */
 export async function heapOverRefreshes(browser, { appUrl, position, total = 500, early = 10 }) {
   const context = await newPhoneContext(browser, position);
   try {
@@ -263,6 +272,7 @@ export async function heapOverRefreshes(browser, { appUrl, position, total = 500
         { timeout: 20000 },
       );
       if (done === early) samples.early = await heapAfterGc(cdp);
+      if (done === Math.round(total / 2)) samples.middle = await heapAfterGc(cdp);
     }
     await overlay.waitFor({ state: 'detached' });
     samples.late = await heapAfterGc(cdp);

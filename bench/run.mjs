@@ -6,6 +6,8 @@ import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs
 import { cpus } from 'node:os';
 import path from 'node:path';
 
+import prettier from 'prettier';
+
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { startStaticServer } from '../dev/static-server.mjs';
 import { sampleServiceSettings } from '../dev/web-export.mjs';
@@ -37,13 +39,14 @@ function timeTable({ app, baseline, runs }) {
     ['bundle received', ms(app.bundleLoaded), ms(baseline.bundleLoaded)],
     ['script evaluation (took)', ms(app.scriptEvaluation), ms(baseline.scriptEvaluation)],
     ['bundle evaluated (DOMContentLoaded end)', ms(app.evaluated), '—'],
-    ['display font received', ms(app.displayFontLoaded), '—'],
+    ['display font received', ms(app.displayFontReceived), '—'],
     ['position asked', ms(app.positionAsked), '—'],
     ['position (took)', ms(app.position), '—'],
     ['host lookup, two DoH requests (took)', ms(app.lookup), '—'],
     ['weather request (took)', ms(app.request), '—'],
     ['body decoded, "rb " line to description (took)', ms(app.decode), '—'],
     ['weather screen in the DOM', ms(app.weatherShown), ms(baseline.weatherShown)],
+    ['display font received again', ms(app.displayFontLastReceived), '—'],
     ['decoded → weather screen painted (took)', ms(app.firstPaintAfterDecode), '—'],
     [
       '**on screen: temperature (app), the text (baseline)**',
@@ -53,7 +56,10 @@ function timeTable({ app, baseline, runs }) {
   ];
   return [
     `Median of ${runs} cold loads each (fresh context, empty cache), in ms from navigation start`,
-    '("took" rows are durations). Ratio app / baseline: ' + `**${ratio(app.total, baseline.total)}**.`,
+    '("took" rows are durations). Ratio app / baseline: ' +
+      `**${ratio(app.total, baseline.total)}**.`,
+    '',
+    `The display font was downloaded ${app.displayFontDownloads} times a load (median).`,
     '',
     '| phase | app | baseline |',
     '|---|---|---|',
@@ -100,6 +106,7 @@ function memoryTable(heap) {
     '|---|---|---|---|',
     row('the first weather screen', heap.start),
     row(`${EARLY_REFRESHES} refreshes`, heap.early),
+    row(`${Math.round(REFRESHES / 2)} refreshes`, heap.middle),
     row(`${REFRESHES} refreshes`, heap.late),
     '',
     `Growth from ${EARLY_REFRESHES} to ${REFRESHES} refreshes: ${formatBytes(heap.late.usedSize - heap.early.usedSize)} (${perRefresh.toFixed(0)} B a refresh); one refresh took ${heap.perRefreshMs.toFixed(0)} ms with the clicks.`,
@@ -191,6 +198,9 @@ async function main() {
         writeFileSync(file, '# Benchmarks\n\nWritten by `npm run bench`; newest last.\n\n');
       }
       appendFileSync(file, report + '\n');
+      // Formatted as the repository's own check expects it.
+      const options = { ...(await prettier.resolveConfig(file)), filepath: file };
+      writeFileSync(file, await prettier.format(readFileSync(file, 'utf8'), options));
       step('appended to BENCHMARKS.md');
     }
   } finally {

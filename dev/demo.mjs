@@ -26,7 +26,10 @@ async function main() {
     console.log(`Reusing the export in ${OUT_DIR} (DEMO_SKIP_BUILD=1).`);
   } else {
     console.log(`Building the web export for the sample service at ${serviceUrl} …`);
-    await buildWebExport({ outDir: OUT_DIR, settings: sampleServiceSettings({ serviceUrl, apiKey }) });
+    await buildWebExport({
+      outDir: OUT_DIR,
+      settings: sampleServiceSettings({ serviceUrl, apiKey }),
+    });
   }
 
   const service = await startSampleService({ port, apiKey });
@@ -36,7 +39,9 @@ async function main() {
   console.log(`Open http://localhost:${web.port} in a browser.`);
   console.log('');
   console.log('The app asks the browser for your position: allow it, or set one in the developer');
-  console.log("tools (Sensors → Location). Refused, the app asks for the weather at 'null' and shows");
+  console.log(
+    "tools (Sensors → Location). Refused, the app asks for the weather at 'null' and shows",
+  );
   console.log('its no-answer display. Cities to try: London, São Paulo, New York, Zürich, Tokyo.');
   console.log('Press Ctrl-C to stop.');
 

@@ -50,7 +50,9 @@ export function loadCities(file = new URL('./cities.json', import.meta.url)) {
     const country = fixture?.sys?.country;
     const valid = typeof name === 'string' && typeof country === 'string';
     if (!valid || !isLosslessNumber(lat) || !isLosslessNumber(lon)) {
-      throw new Error(`cities.json: entry ${index} needs "name", "coord" {lat, lon}, "sys" {country}`);
+      throw new Error(
+        `cities.json: entry ${index} needs "name", "coord" {lat, lon}, "sys" {country}`,
+      );
     }
     const body = String(stringify(fixture));
     return { name, country, lat: Number(lat), lon: Number(lon), body };
@@ -143,7 +145,8 @@ export function weatherAnswer(params, cities, apiKey) {
     const city = findCity(cities, q);
     return city ? { status: 200, body: city.body } : { status: 404, body: CITY_NOT_FOUND_BODY };
   }
-  if (!params.has('lat') && !params.has('lon')) return { status: 400, body: NOTHING_TO_GEOCODE_BODY };
+  if (!params.has('lat') && !params.has('lon'))
+    return { status: 400, body: NOTHING_TO_GEOCODE_BODY };
   const lat = readCoordinate(params.get('lat'), 90);
   if (lat === undefined) return { status: 400, body: '{"cod":"400","message":"wrong latitude"}' };
   const lon = readCoordinate(params.get('lon'), 180);
@@ -252,7 +255,8 @@ export function parseFault(request) {
   const name = colon < 0 ? spec : spec.slice(0, colon);
   const arg = colon < 0 ? undefined : spec.slice(colon + 1);
   const kind = Object.hasOwn(faultKinds, name) ? faultKinds[name] : undefined;
-  if (!kind) throw new Error(`unknown fault "${name}"; known: ${Object.keys(faultKinds).join(', ')}`);
+  if (!kind)
+    throw new Error(`unknown fault "${name}"; known: ${Object.keys(faultKinds).join(', ')}`);
   const times = options.times === undefined ? Infinity : Number(options.times);
   if (!(times >= 1)) throw new Error('"times" must be a number of requests, at least 1');
   return { name: spec, kind, arg, options, remaining: times };
@@ -394,7 +398,8 @@ export async function startSampleService(options = {}) {
         return void res.end();
       }
       if (isControl) return control(req, res, url);
-      if (req.method !== 'GET') return send(res, 405, JSON_TYPE, '{"cod":"405","message":"GET only"}');
+      if (req.method !== 'GET')
+        return send(res, 405, JSON_TYPE, '{"cod":"405","message":"GET only"}');
       if (url.pathname === '/data/2.5/weather') {
         const normal = () => weatherAnswer(url.searchParams, cities, apiKey);
         return serve(req, res, 'weather', normal, JSON_TYPE);
@@ -445,7 +450,9 @@ export function settingsFromEnv(env) {
   }
   const apiKey = env.SAMPLE_API_KEY ?? DEFAULT_API_KEY;
   if (!/^[0-9a-f]{32}$/.test(apiKey)) {
-    throw new Error('SAMPLE_API_KEY must be 32 lowercase hexadecimal characters, as the app expects');
+    throw new Error(
+      'SAMPLE_API_KEY must be 32 lowercase hexadecimal characters, as the app expects',
+    );
   }
   return { port, apiKey };
 }
@@ -454,7 +461,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const service = await startSampleService(settingsFromEnv(process.env));
     console.log(`Sample weather service listening on ${service.url}`);
-    console.log(`  weather: ${service.url}/data/2.5/weather   host lookup: ${service.url}/dns-query`);
+    console.log(
+      `  weather: ${service.url}/data/2.5/weather   host lookup: ${service.url}/dns-query`,
+    );
     const stop = () => void service.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);

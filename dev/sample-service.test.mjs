@@ -271,11 +271,17 @@ describe('faults', () => {
 
   test('a fault lasts until reset, or for `times` requests', async () => {
     await control({ fault: 'status:503' });
-    assert.deepEqual([(await weather('q=Oslo')).status, (await weather('q=Oslo')).status], [503, 503]);
+    assert.deepEqual(
+      [(await weather('q=Oslo')).status, (await weather('q=Oslo')).status],
+      [503, 503],
+    );
     await fetch(`${service.url}/__control/reset`, { method: 'POST' });
     assert.equal((await weather('q=Oslo')).status, 200);
     await control({ fault: 'status:503', times: 1 });
-    assert.deepEqual([(await weather('q=Oslo')).status, (await weather('q=Oslo')).status], [503, 200]);
+    assert.deepEqual(
+      [(await weather('q=Oslo')).status, (await weather('q=Oslo')).status],
+      [503, 200],
+    );
   });
 
   test('weather and host lookup faults are kept apart', async () => {
@@ -313,7 +319,9 @@ describe('request log', () => {
         status: 400,
       },
     ]);
-    assert.ok(logLines.some((line) => line.includes('lat=null&lon=null&appid=***&units=metric 400')));
+    assert.ok(
+      logLines.some((line) => line.includes('lat=null&lon=null&appid=***&units=metric 400')),
+    );
     assert.ok(logLines.every((line) => !line.includes(DEFAULT_API_KEY)));
   });
 });

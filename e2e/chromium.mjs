@@ -34,5 +34,8 @@ export function findChromium(env = process.env) {
       if (isExecutableFile(candidate)) return { path: candidate };
     }
   }
-  return { missing: 'No Chromium found: neither CHROMIUM_PATH nor `chromium` / `chromium-browser` on PATH.' };
+  return {
+    missing:
+      'No Chromium found: neither CHROMIUM_PATH nor `chromium` / `chromium-browser` on PATH.',
+  };
 }

@@ -20,9 +20,12 @@ import {
 const T = { timeout: 90_000 };
 /** @type {import('./harness.mjs').Stack} */
 let stack;
-before(async () => {
-  stack = await startStack('city');
-}, { timeout: 600_000 });
+before(
+  async () => {
+    stack = await startStack('city');
+  },
+  { timeout: 600_000 },
+);
 after(() => stack?.close());
 
 const CAIRO = {
@@ -47,22 +50,66 @@ async function lookUp(app, name) {
 }
 
 describe('city lookup', () => {
-  // One city per kind of weather and advice; typed as a person would type them.
+  /**
+   * One city per kind of weather and of advice, typed as a person would type them.
+   * @type {{ typed: string, name: string, query: string, shows: [string, string, string, string, string] }[]}
+   */
   const cities = [
-    ['New York', 'New York', '15°', '☁️', '55%', '4.12', 'Bring a 🧥 just in case in New York', 'New%20York'],
-    ['são paulo', 'São Paulo', '21°', '☔️', '78%', '5.0', 'Time for shorts and 👕 in São Paulo', 's%C3%A3o%20paulo'],
-    ['Zürich', 'Zürich', '7°', '☁️', '71%', '2.24', "You'll need 🧣 and 🧤 in Zürich", 'Z%C3%BCrich'],
-    ['Oslo', 'Oslo', '0°', '☃️', '93%', '3.1', "You'll need 🧣 and 🧤 in Oslo", 'Oslo'],
-    ['Reykjavík', 'Reykjavík', '-3°', '🌫', '86%', '7.2', "You'll need 🧣 and 🧤 in Reykjavík", 'Reykjav%C3%ADk'],
-    ['Singapore', 'Singapore', '30°', '🌩', '84%', '2.57', "It's 🍦 time in Singapore", 'Singapore'],
-    ['London', 'London', '11°', '🌧', '88%', '5', 'Bring a 🧥 just in case in London', 'London'],
-    ['Wellington', 'Wellington', '13°', '🤷\u200D', '70%', '15.4', 'Bring a 🧥 just in case in Wellington', 'Wellington'],
+    {
+      typed: 'New York',
+      name: 'New York',
+      query: 'New%20York',
+      shows: ['15°', '☁️', '55%', '4.12', 'Bring a 🧥 just in case in New York'],
+    },
+    {
+      typed: 'são paulo',
+      name: 'São Paulo',
+      query: 's%C3%A3o%20paulo',
+      shows: ['21°', '☔️', '78%', '5.0', 'Time for shorts and 👕 in São Paulo'],
+    },
+    {
+      typed: 'Zürich',
+      name: 'Zürich',
+      query: 'Z%C3%BCrich',
+      shows: ['7°', '☁️', '71%', '2.24', "You'll need 🧣 and 🧤 in Zürich"],
+    },
+    {
+      typed: 'Oslo',
+      name: 'Oslo',
+      query: 'Oslo',
+      shows: ['0°', '☃️', '93%', '3.1', "You'll need 🧣 and 🧤 in Oslo"], // 0.4 °C is no failure
+    },
+    {
+      typed: 'Reykjavík',
+      name: 'Reykjavík',
+      query: 'Reykjav%C3%ADk',
+      shows: ['-3°', '🌫', '86%', '7.2', "You'll need 🧣 and 🧤 in Reykjavík"],
+    },
+    {
+      typed: 'Singapore',
+      name: 'Singapore',
+      query: 'Singapore',
+      shows: ['30°', '🌩', '84%', '2.57', "It's 🍦 time in Singapore"],
+    },
+    {
+      typed: 'London',
+      name: 'London',
+      query: 'London',
+      shows: ['11°', '🌧', '88%', '5', 'Bring a 🧥 just in case in London'],
+    },
+    {
+      typed: 'Wellington',
+      name: 'Wellington',
+      query: 'Wellington',
+      shows: ['13°', '🤷\u200D', '70%', '15.4', 'Bring a 🧥 just in case in Wellington'],
+    },
   ];
 
   test('a known city shows its weather, whatever its name is made of', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
       await showsWeather(app.page, CAIRO);
-      for (const [typed, name, temperature, emoji, humidity, wind, advice, query] of cities) {
+      for (const { typed, name, query, shows } of cities) {
+        const [temperature, emoji, humidity, wind, advice] = shows;
         const from = app.lines.length;
         await lookUp(app, typed);
         await showsWeather(app.page, {
@@ -125,8 +172,9 @@ describe('city lookup', () => {
 
       for (const step of ['before typing', 'after erasing']) {
         if (step === 'after erasing') {
-          await city.field.fill('Oslo');
-          await city.field.fill('');
+          await city.field.pressSequentially('Oslo');
+          for (let i = 0; i < 'Oslo'.length; i += 1) await city.field.press('Backspace');
+          assert.equal(await city.field.inputValue(), '');
         }
         await city.getWeather.tap();
         const dialog = await alertShown(app.page, 'Empty Field!', 'Please enter the city name.');
@@ -148,7 +196,10 @@ describe('city lookup', () => {
       await alertShown(app.page, 'Response Error!', 'Response Error! May be city name is wrong!');
       await showsWeather(app.page, NULL_DISPLAY);
       await linesAre(app, ['j   ', 'connected', '400'], from);
-      assert.equal(weatherRequests(stack).at(-1)?.path, '/data/2.5/weather?q=%20%20&appid=***&units=metric');
+      assert.equal(
+        weatherRequests(stack).at(-1)?.path,
+        '/data/2.5/weather?q=%20%20&appid=***&units=metric',
+      );
     });
   });
 

@@ -21,9 +21,12 @@ import {
 const T = { timeout: 60_000 };
 /** @type {import('./harness.mjs').Stack} */
 let stack;
-before(async () => {
-  stack = await startStack('failures');
-}, { timeout: 600_000 });
+before(
+  async () => {
+    stack = await startStack('failures');
+  },
+  { timeout: 600_000 },
+);
 after(() => stack?.close());
 
 const CAIRO = {
@@ -41,10 +44,11 @@ const SLOW = { fault: 'slow', delayMs: 2500 };
  */
 async function pressesDoNothing(app) {
   const { page } = app;
-  const overlay = page
-    .getByRole('progressbar', { name: 'Loading', exact: true })
-    .and(page.getByTestId('busy-overlay'));
+  const overlay = page.getByTestId('busy-overlay');
   await shown(overlay);
+  // The indicator is the overlay itself or lies on it.
+  const progress = page.getByRole('progressbar', { name: 'Loading', exact: true });
+  await shown(overlay.and(progress).or(overlay.locator(progress)));
   const buttons = weatherButtons(page);
   await tapWhere(page, buttons.city);
   await tapWhere(page, buttons.refresh);
@@ -129,31 +133,35 @@ describe('a slow answer', () => {
     });
   });
 
-  test('ending in a failure: the overlay is gone beneath the alert; a tap outside closes it', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
-      stack.service.setFault(SLOW);
-      await weatherButtons(app.page).city.tap();
-      const city = cityScreen(app);
-      await city.field.fill('Atlantis');
-      await city.getWeather.tap();
-      await pressesDoNothing(app);
-      const dialog = await alertShown(
-        app.page,
-        'Response Error!',
-        'Response Error! May be city name is wrong!',
-      );
-      assert.equal(await app.page.getByTestId('busy-overlay').count(), 0);
-      await showsWeather(app.page, NULL_DISPLAY);
+  test(
+    'ending in a failure: the overlay is gone beneath the alert; a tap outside closes it',
+    T,
+    async (t) => {
+      await withApp(t, stack, {}, async (app) => {
+        await showsWeather(app.page, CAIRO);
+        stack.service.setFault(SLOW);
+        await weatherButtons(app.page).city.tap();
+        const city = cityScreen(app);
+        await city.field.fill('Atlantis');
+        await city.getWeather.tap();
+        await pressesDoNothing(app);
+        const dialog = await alertShown(
+          app.page,
+          'Response Error!',
+          'Response Error! May be city name is wrong!',
+        );
+        assert.equal(await app.page.getByTestId('busy-overlay').count(), 0);
+        await showsWeather(app.page, NULL_DISPLAY);
 
-      // A tap on the card keeps the alert; a tap beside it closes it.
-      await tapWhere(app.page, dialog.getByText('Response Error! May be city name is wrong!'));
-      await shown(dialog);
-      await app.page.touchscreen.tap(8, 8);
-      await gone(dialog);
-      await showsWeather(app.page, NULL_DISPLAY);
-      assert.equal(weatherRequests(stack).length, 2);
-      await linesAre(app, ['j Atlantis', 'connected', '404'], 4);
-    });
-  });
+        // A tap on the card keeps the alert; a tap beside it closes it.
+        await tapWhere(app.page, dialog.getByText('Response Error! May be city name is wrong!'));
+        await shown(dialog);
+        await app.page.touchscreen.tap(8, 8);
+        await gone(dialog);
+        await showsWeather(app.page, NULL_DISPLAY);
+        assert.equal(weatherRequests(stack).length, 2);
+        await linesAre(app, ['j Atlantis', 'connected', '404'], 4);
+      });
+    },
+  );
 });

@@ -4,7 +4,7 @@
  * on loopback, and headless Chromium at a phone's size. Each test opens the app in a fresh context.
  */
 import assert from 'node:assert/strict';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -101,7 +101,10 @@ export async function startStack(label) {
     close: async () => {
       await browser.close();
       await Promise.all([service.close(), web.close()]);
-      await writeFile(path.join(ARTIFACTS_DIR, `service-${label}.log`), serviceLog.join('\n') + '\n');
+      await writeFile(
+        path.join(ARTIFACTS_DIR, `service-${label}.log`),
+        serviceLog.join('\n') + '\n',
+      );
     },
   };
 }
@@ -158,6 +161,7 @@ export async function withApp(t, stack, options, body) {
     stray.push(url.href);
     return route.abort('blockedbyclient');
   });
+  context.setDefaultTimeout(WAIT_MS);
   const page = await context.newPage();
   /** @type {string[]} */
   const lines = [];
@@ -170,7 +174,10 @@ export async function withApp(t, stack, options, body) {
   });
   page.on('pageerror', (error) => otherConsole.push(`pageerror: ${error.stack ?? error.message}`));
 
-  const slug = t.name.replace(/[^\w]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  const slug = t.name
+    .replace(/[^\w]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
   /** @type {App} */
   const app = {
     page,
@@ -233,7 +240,10 @@ export async function shownExactly(page, text) {
   const candidates = page.getByText(text.replace(/\s+/g, ' ').trim(), { exact: true });
   await shown(candidates);
   const texts = await candidates.allTextContents();
-  assert.ok(texts.includes(text), `expected the text ${JSON.stringify(text)}, saw ${JSON.stringify(texts)}`);
+  assert.ok(
+    texts.includes(text),
+    `expected the text ${JSON.stringify(text)}, saw ${JSON.stringify(texts)}`,
+  );
 }
 
 /**
@@ -260,7 +270,11 @@ export const NULL_DISPLAY = {
 };
 
 /** @type {Display} */
-export const NO_CONNECTION_DISPLAY = { ...NULL_DISPLAY, temperature: '-90°', advice: 'Internet is not connected!' };
+export const NO_CONNECTION_DISPLAY = {
+  ...NULL_DISPLAY,
+  temperature: '-90°',
+  advice: 'Internet is not connected!',
+};
 
 /** @param {import('playwright-core').Page} page */
 export function weatherButtons(page) {
@@ -279,9 +293,60 @@ export function weatherButtons(page) {
 export async function alertShown(page, title, message) {
   const dialog = page.getByRole('dialog', { name: title, exact: true });
   await shown(dialog);
-  await shown(dialog.getByText(message, { exact: true }));
-  await shown(dialog.getByRole('button', { name: 'OK', exact: true }));
+  const text = dialog.getByText(message, { exact: true });
+  const ok = dialog.getByRole('button', { name: 'OK', exact: true });
+  await shown(text);
+  await shown(ok);
+  // What a person must see and reach: the title, the message and the button.
+  await onScreen(page, dialog.getByText(title, { exact: true }), `the title of "${title}"`);
+  await onScreen(page, text, `the message of "${title}"`);
+  await onScreen(page, ok, `the "OK" button of "${title}"`);
   return dialog;
+}
+
+/**
+ * Fails unless all of `locator` lies within the part of the page that the screen shows.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} what
+ */
+export async function onScreen(page, locator, what) {
+  const box = await locator.boundingBox();
+  const screen = await page.evaluate(() => {
+    const view = window.visualViewport;
+    return view
+      ? { x: view.pageLeft, y: view.pageTop, width: view.width, height: view.height }
+      : { x: scrollX, y: scrollY, width: innerWidth, height: innerHeight };
+  });
+  assert.ok(box, `${what} has no box on screen`);
+  const inside =
+    box.x >= screen.x &&
+    box.y >= screen.y &&
+    box.x + box.width <= screen.x + screen.width + 0.5 &&
+    box.y + box.height <= screen.y + screen.height + 0.5;
+  assert.ok(inside, `${what} lies outside the screen: ${JSON.stringify({ box, screen })}`);
+}
+
+/**
+ * Fails when the page is wider or taller than the phone's screen, which lets a person pan it
+ * sideways and puts centred things (alerts) off the screen.
+ * @param {import('playwright-core').Page} page
+ * @param {string} what
+ */
+export async function fitsScreen(page, what) {
+  const size = await page.evaluate(() => ({
+    layout: [document.documentElement.scrollWidth, document.documentElement.scrollHeight],
+    screen: [
+      window.visualViewport?.width ?? innerWidth,
+      window.visualViewport?.height ?? innerHeight,
+    ],
+  }));
+  const [width, height] = size.layout;
+  const [screenWidth, screenHeight] = size.screen;
+  assert.ok(
+    width === screenWidth && height === screenHeight,
+    `${what}: the page is ${width} × ${height}, the screen ${screenWidth} × ${screenHeight}`,
+  );
 }
 
 /**

@@ -6,6 +6,8 @@ import {
   NULL_DISPLAY,
   alertShown,
   bodyOf,
+  cityScreen,
+  fitsScreen,
   gone,
   linesAre,
   moveTo,
@@ -20,9 +22,12 @@ import {
 const T = { timeout: 60_000 };
 /** @type {import('./harness.mjs').Stack} */
 let stack;
-before(async () => {
-  stack = await startStack('startup');
-}, { timeout: 600_000 });
+before(
+  async () => {
+    stack = await startStack('startup');
+  },
+  { timeout: 600_000 },
+);
 after(() => stack?.close());
 
 const CAIRO_DISPLAY = {
@@ -49,6 +54,16 @@ describe('start-up', () => {
     });
   });
 
+  test("the weather and city screens fit the phone's screen", T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      await showsWeather(app.page, CAIRO_DISPLAY);
+      await fitsScreen(app.page, 'the weather screen');
+      await weatherButtons(app.page).city.tap();
+      await shown(cityScreen(app).field);
+      await fitsScreen(app.page, 'the city screen');
+    });
+  });
+
   test('refresh at a new position shows the weather there', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
@@ -62,59 +77,77 @@ describe('start-up', () => {
         wind: 'Wind Speed: 5 m/s',
         advice: 'Bring a 🧥 just in case in London',
       });
-      const expected = ['gs 51.5085', 'connected', `rb ${bodyOf('London')}`, 'light intensity drizzle'];
+      const expected = [
+        'gs 51.5085',
+        'connected',
+        `rb ${bodyOf('London')}`,
+        'light intensity drizzle',
+      ];
       await linesAre(app, expected, before);
       assert.equal(await app.page.getByRole('dialog').count(), 0);
     });
   });
 
-  test('location refused: the request carries null, and the null display shows without an alert', T, async (t) => {
-    await withApp(t, stack, { refuseLocation: true }, async (app) => {
-      await showsWeather(app.page, NULL_DISPLAY);
-      await linesAre(app, ['gs null', 'connected', '400']);
-      assert.deepEqual(
-        weatherRequests(stack).map(({ path, status }) => [path, status]),
-        [['/data/2.5/weather?lat=null&lon=null&appid=***&units=metric', 400]],
-      );
-      assert.equal(await app.page.getByRole('dialog').count(), 0);
-      await app.screenshot('weather-no-position');
+  test(
+    'location refused: the request carries null, and the null display shows without an alert',
+    T,
+    async (t) => {
+      await withApp(t, stack, { refuseLocation: true }, async (app) => {
+        await showsWeather(app.page, NULL_DISPLAY);
+        await linesAre(app, ['gs null', 'connected', '400']);
+        assert.deepEqual(
+          weatherRequests(stack).map(({ path, status }) => [path, status]),
+          [['/data/2.5/weather?lat=null&lon=null&appid=***&units=metric', 400]],
+        );
+        assert.equal(await app.page.getByRole('dialog').count(), 0);
+        await app.screenshot('weather-no-position');
 
-      // A refresh without a position gets the same answer, and now says so.
-      await weatherButtons(app.page).refresh.tap();
-      const dialog = await alertShown(
-        app.page,
-        'Not getting location!',
-        'Response Error! May be your GPS signal is lost!',
-      );
-      await showsWeather(app.page, NULL_DISPLAY);
-      await dialog.getByRole('button', { name: 'OK' }).tap();
-      await gone(dialog);
-      await linesAre(app, ['gs null', 'connected', '400', 'gs null', 'connected', '400']);
-    });
-  });
+        // A refresh without a position gets the same answer, and now says so.
+        await weatherButtons(app.page).refresh.tap();
+        const dialog = await alertShown(
+          app.page,
+          'Not getting location!',
+          'Response Error! May be your GPS signal is lost!',
+        );
+        await showsWeather(app.page, NULL_DISPLAY);
+        await dialog.getByRole('button', { name: 'OK' }).tap();
+        await gone(dialog);
+        await linesAre(app, ['gs null', 'connected', '400', 'gs null', 'connected', '400']);
+      });
+    },
+  );
 });
 
 describe('a first query that fails with an error of another kind', () => {
+  /** @type {[string, RegExp, string][]} */
   const cases = [
     ['garbage', /could not be read/i, 'rb {"coord":{"lon":31.2357,"lat":'],
-    ['no-weather', /no weather/i, 'rb {"coord":{"lon":31.2357,"lat":30.0444},"name":"Cairo","cod":200}'],
+    [
+      'no-weather',
+      /no weather/i,
+      'rb {"coord":{"lon":31.2357,"lat":30.0444},"name":"Cairo","cod":200}',
+    ],
   ];
   for (const [fault, words, rbLine] of cases) {
-    test(`"${fault}": the loading page says what went wrong, and "Try Again" recovers`, T, async (t) => {
-      await withApp(t, stack, { fault: { fault } }, async (app) => {
-        const message = app.page.getByRole('alert');
-        await shown(message);
-        assert.match(await message.innerText(), words);
-        const tryAgain = app.page.getByRole('button', { name: 'Try Again', exact: true });
-        await shown(tryAgain);
-        await linesAre(app, ['gs 30.0444', 'connected', rbLine]);
-        await app.screenshot(`loading-error-${fault}`);
+    test(
+      `"${fault}": the loading page says what went wrong, and "Try Again" recovers`,
+      T,
+      async (t) => {
+        await withApp(t, stack, { fault: { fault } }, async (app) => {
+          const message = app.page.getByRole('alert');
+          await shown(message);
+          assert.match(await message.innerText(), words);
+          const tryAgain = app.page.getByRole('button', { name: 'Try Again', exact: true });
+          await shown(tryAgain);
+          await linesAre(app, ['gs 30.0444', 'connected', rbLine]);
+          await app.screenshot(`loading-error-${fault}`);
 
-        stack.service.reset();
-        await tryAgain.tap();
-        await showsWeather(app.page, CAIRO_DISPLAY);
-        await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'], 3);
-      });
-    });
+          stack.service.reset();
+          await tryAgain.tap();
+          await showsWeather(app.page, CAIRO_DISPLAY);
+          await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'], 3);
+        });
+      },
+    );
   }
 });

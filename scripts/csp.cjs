@@ -1,3 +1,4 @@
+// @ts-check
 // Content Security Policy of the web export. CommonJS so that both Node scripts and jest load it as is.
 const { createHash } = require('node:crypto');
 

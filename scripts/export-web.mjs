@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Production web export with its Content Security Policy:
 //   node scripts/export-web.mjs --out <dir> [-- <more expo export flags>]
 // The policy is computed from the same EXPO_PUBLIC_* values (environment first, then .env files)
@@ -14,6 +15,7 @@ import csp from './csp.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const separator = argv.indexOf('--');
   const own = separator === -1 ? argv : argv.slice(0, separator);
@@ -72,6 +74,7 @@ function main() {
  * EXPO_PUBLIC_* values it inlines: an export after a change of settings would ship the old ones.
  * One cache per set of values keeps rebuilds quick and never mixes settings.
  */
+/** @param {Record<string, string | undefined>} env */
 function metroCacheDir(env) {
   const publicEntries = Object.entries(env)
     .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
@@ -82,11 +85,18 @@ function metroCacheDir(env) {
   return dir;
 }
 
-/** The policy must describe the bundle it ships with: refuse a bundle built with other addresses. */
+/**
+ * The policy must describe the bundle it ships with: refuse a bundle built with other addresses.
+ * @param {string} out
+ * @param {Record<string, string | undefined>} env
+ */
 function checkBundleSettings(out, env) {
-  const wanted = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_DNS_RESOLVER_URL']
-    .map((name) => [name, env[name]])
-    .filter(([, value]) => value);
+  const wanted = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_DNS_RESOLVER_URL'].flatMap(
+    (name) => {
+      const value = env[name];
+      return value ? [[name, value]] : [];
+    },
+  );
   if (wanted.length === 0) return;
   const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
   const code = readdirSync(jsDir)

@@ -2,11 +2,11 @@ import { DarkTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './platform/ui/dialogs';
-import { useAppFonts } from './platform/ui/fonts';
+import { appFontsSettled } from './platform/ui/fonts';
 import { applyAppLocale } from './platform/ui/locale';
 import { AppNavigator } from './platform/ui/navigation';
 import { LoadingScreen } from './screens/loading_screen';
@@ -23,8 +23,9 @@ export interface MyAppProps {
 
 /** The application frame: dark theme, one locale (en-US), an empty title, LoadingScreen at the bottom. */
 export function MyApp({ newWeatherModel }: MyAppProps): ReactElement {
-  const fontsReady = useAppFonts();
   useEffect(applyAppLocale, []);
+  // Started here, awaited by the loading screen before it shows any text.
+  useEffect(() => void appFontsSettled(), []);
   const firstPage = useCallback(
     () => <LoadingScreen newWeatherModel={newWeatherModel} />,
     [newWeatherModel],
@@ -32,13 +33,9 @@ export function MyApp({ newWeatherModel }: MyAppProps): ReactElement {
   return (
     <SafeAreaProvider style={styles.frame}>
       <StatusBar style="light" />
-      {fontsReady ? (
-        <DialogHost>
-          <AppNavigator firstPage={firstPage} />
-        </DialogHost>
-      ) : (
-        <View style={styles.frame} />
-      )}
+      <DialogHost>
+        <AppNavigator firstPage={firstPage} />
+      </DialogHost>
     </SafeAreaProvider>
   );
 }

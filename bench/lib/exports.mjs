@@ -29,11 +29,10 @@ const quietEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1
 
 /** The app's production web export, through the same script that ships it. */
 export async function buildAppExport(outDir, settings) {
-  await run(
-    process.execPath,
-    ['scripts/export-web.mjs', '--out', outDir, '--', '--source-maps'],
-    { cwd: REPO_ROOT, env: { ...process.env, ...settings, ...quietEnv } },
-  );
+  await run(process.execPath, ['scripts/export-web.mjs', '--out', outDir, '--', '--source-maps'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...settings, ...quietEnv },
+  });
 }
 
 /** The baseline fixture in bench/baseline, which borrows the app's node_modules. */

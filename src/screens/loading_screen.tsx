@@ -2,7 +2,7 @@ import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SPARTAN_MB } from '../platform/ui/fonts';
+import { appFontsSettled, SPARTAN_MB } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import { describeFailure } from '../services/describeFailure';
@@ -35,7 +35,11 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
     const modelFactory = this.widget.newWeatherModel;
     let result: WeatherResult;
     try {
-      result = await (modelFactory ?? newWeatherModel)().getLocationWeather();
+      // The query does not wait for the fonts; the weather screen, all text, does.
+      [result] = await Promise.all([
+        (modelFactory ?? newWeatherModel)().getLocationWeather(),
+        appFontsSettled(),
+      ]);
     } catch (error) {
       // Shown to the user, with a way out; otherwise the page would spin for good.
       this.setState(() => {

@@ -208,7 +208,7 @@ const transport: fc.Arbitrary<Transport> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .constantFrom([], [emptyAddress], [emptyAddress, ipv4Address])
+      .constantFrom<HostAddress[][]>([], [emptyAddress], [emptyAddress, ipv4Address])
       .map((addresses): Transport => ({ kind: 'lookup', addresses })),
   },
   {

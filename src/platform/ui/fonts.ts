@@ -1,14 +1,23 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 
 /** Family name under which the app's display font is loaded. */
 export const SPARTAN_MB = 'Spartan MB';
 
+/** A font that fails to load falls back to the system one; the app goes on either way. */
+export type FontsOutcome = 'loaded' | 'system-fonts';
+
+let loading: Promise<FontsOutcome> | null = null;
+
 /**
- * True once the display font is ready, or once loading it failed: a missing font falls back to the
- * system one rather than holding the app on a blank page.
+ * Loads the display font and the icon font once, together: registered one by one, the browser
+ * re-reads the font rules and fetches the display font a second time.
  */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({ [SPARTAN_MB]: LeagueSpartan_700Bold });
-  return loaded || error !== null;
+export function appFontsSettled(): Promise<FontsOutcome> {
+  loading ??= loadAsync({ [SPARTAN_MB]: LeagueSpartan_700Bold, ...MaterialIcons.font }).then(
+    () => 'loaded',
+    () => 'system-fonts',
+  );
+  return loading;
 }

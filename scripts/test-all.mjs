@@ -1,0 +1,62 @@
+// @ts-check
+/**
+ * `npm test`: the unit and component tests (jest), the sample service's own tests, then the
+ * end-to-end suite in Chromium. Without Chromium the browser suite is skipped with a notice, except
+ * under CI=true, where a missing browser fails the run.
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @returns {Promise<boolean>}  whether it passed
+ */
+function run(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    child.on('error', (error) => {
+      console.error(`${command}: ${error.message}`);
+      resolve(false);
+    });
+    child.on('close', (code) => resolve(code === 0));
+  });
+}
+
+/** @type {[string, 'passed' | 'FAILED' | 'skipped'][]} */
+const results = [];
+const record = (/** @type {string} */ name, /** @type {boolean} */ passed) =>
+  results.push([name, passed ? 'passed' : 'FAILED']);
+
+const jest = path.join(root, 'node_modules', '.bin', 'jest');
+record('unit and component tests (jest)', await run(jest, inCi ? ['--ci'] : []));
+
+record(
+  'sample service tests (node --test dev/)',
+  await run(process.execPath, ['--test', '--test-reporter=spec', 'dev/']),
+);
+
+const chromium = findChromium();
+if ('missing' in chromium) {
+  const notice = `${chromium.missing}\n${HOW_TO_GET_CHROMIUM}`;
+  if (inCi) {
+    console.error(
+      `\nThe end-to-end suite needs Chromium, and CI=true makes that a failure.\n${notice}`,
+    );
+    record('end-to-end tests (Chromium)', false);
+  } else {
+    console.warn(`\nSkipping the end-to-end suite. ${notice}`);
+    results.push(['end-to-end tests (Chromium)', 'skipped']);
+  }
+} else {
+  record('end-to-end tests (Chromium)', await run(process.execPath, ['e2e/run.mjs']));
+}
+
+console.log('\nSummary');
+for (const [name, outcome] of results) console.log(`  ${outcome.padEnd(7)}  ${name}`);
+process.exit(results.some(([, outcome]) => outcome === 'FAILED') ? 1 : 0);
