@@ -12,7 +12,8 @@ const config: ExpoConfig = {
   ios: {
     supportsTablet: true,
     infoPlist: {
-      NSLocationWhenInUseUsageDescription: 'Your position is used to show the weather where you are.',
+      NSLocationWhenInUseUsageDescription:
+        'Your position is used to show the weather where you are.',
     },
   },
   android: {

@@ -125,6 +125,10 @@ export function maskKey(/** @type {string} */ path) {
  * @param {string | Buffer} body
  */
 export function send(res, status, contentType, body) {
+  if (status === 204 || status === 304) {
+    res.writeHead(status); // answers that carry no body, nor its type or length
+    return void res.end();
+  }
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
   res.end(bytes);

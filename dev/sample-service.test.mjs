@@ -252,10 +252,17 @@ describe('faults', () => {
     service.reset();
   });
 
-  for (const code of [500, 503, 429, 204]) {
+  for (const [code, body] of [
+    [500, '{"cod":"500","message":"internal server error"}'],
+    [503, '{"cod":"503","message":"service unavailable"}'],
+    [429, '{"cod":"429","message":"too many requests"}'],
+    [204, ''],
+  ]) {
     test(`"status:${code}"`, async () => {
       await control({ fault: `status:${code}` });
-      assert.equal((await weather('lat=1&lon=1')).status, code);
+      const answer = await read(await weather('lat=1&lon=1'));
+      assert.deepEqual([answer.status, answer.body], [code, body]);
+      if (code === 204) assert.equal(answer.type, null);
       service.reset();
     });
   }

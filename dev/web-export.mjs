@@ -1,6 +1,8 @@
 // @ts-check
 /** Builds the web export with its settings aimed at a local sample service. */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,12 +24,18 @@ export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 })
 }
 
 /**
- * Runs `expo export --platform web` into `outDir` with `settings`. A developer's .env is left out so
- * that the export is aimed at the sample service only.
+ * Builds the web export as it ships (scripts/export-web.mjs: `expo export` plus the page's Content
+ * Security Policy) into `outDir` with `settings`. A developer's .env is left out so that the export is
+ * aimed at the sample service only.
  * @param {{ outDir: string, settings: Record<string, string>, quiet?: boolean }} options
  * @returns {Promise<void>}  rejects with the tail of the build's output when it fails
  */
 export function buildWebExport({ outDir, settings, quiet = false }) {
+  // Metro's cache is not keyed on the inlined settings: one cache per set of settings keeps a build
+  // from picking up modules inlined with another's values.
+  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  const cacheDir = path.join(REPO_ROOT, 'node_modules', '.cache', 'web-export', key);
+  mkdirSync(cacheDir, { recursive: true });
   const env = {
     ...process.env,
     ...settings,
@@ -35,11 +43,11 @@ export function buildWebExport({ outDir, settings, quiet = false }) {
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_DOTENV: '1',
     CI: '1', // no interactive prompts
+    TMPDIR: cacheDir,
   };
-  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const script = path.join(REPO_ROOT, 'scripts', 'export-web.mjs');
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, args, {
+    const child = spawn(process.execPath, [script, '--out', outDir], {
       cwd: REPO_ROOT,
       env,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -53,7 +61,7 @@ export function buildWebExport({ outDir, settings, quiet = false }) {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code})${quiet ? `:\n${output}` : ''}`));
+      else reject(new Error(`the web export failed (exit ${code})${quiet ? `:\n${output}` : ''}`));
     });
   });
 }

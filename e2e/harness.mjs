@@ -198,7 +198,6 @@ export async function withApp(t, stack, options, body) {
   let failed = true;
   try {
     await page.goto(stack.appUrl);
-    if (process.env.ZZ_CLIP) await page.addStyleTag({ content: '#root { overflow: hidden; }' }); // ZZTEMP
     await body(app);
     failed = false;
   } finally {

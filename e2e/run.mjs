@@ -4,11 +4,11 @@
  * share the sample service's fixed port). Arguments are passed on to `node --test`.
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from '../dev/web-export.mjs';
 import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
-import { ensureExport } from './harness.mjs';
+import { ARTIFACTS_DIR, ensureExport } from './harness.mjs';
 
 const found = findChromium();
 if ('missing' in found) {
@@ -23,6 +23,10 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
+
+// Screenshots and logs of this run only.
+rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
+mkdirSync(ARTIFACTS_DIR, { recursive: true });
 
 // Test files named on the command line run alone; other arguments go to the test runner.
 const given = process.argv.slice(2);

@@ -1,16 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import {
-  ImageBackground,
-  KeyboardAvoidingView,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CoverBackground } from '../platform/ui/CoverBackground';
 import { SPARTAN_MB } from '../platform/ui/fonts';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -48,7 +41,7 @@ export class _CityScreenState extends State<object> {
 
   build(): ReactElement {
     return (
-      <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+      <CoverBackground source={background}>
         <SafeAreaView style={styles.fill}>
           <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.content}>
             <View style={styles.fieldRow}>
@@ -77,7 +70,7 @@ export class _CityScreenState extends State<object> {
             </Pressable>
           </KeyboardAvoidingView>
         </SafeAreaView>
-      </ImageBackground>
+      </CoverBackground>
     );
   }
 }

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../platform/console/debugPrint';
 import type { DebugPrint } from '../platform/console/types';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
+import { CoverBackground } from '../platform/ui/CoverBackground';
 import { SPARTAN_MB } from '../platform/ui/fonts';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
@@ -138,12 +139,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     const icon = this.checkWeatherIcon(this.condition);
     return (
       <BusyOverlay busy={this.isBusy}>
-        <ImageBackground
-          source={background}
-          resizeMode="cover"
-          style={styles.fill}
-          imageStyle={styles.dimmedImage}
-        >
+        {/* White at 80 % in destination-atop leaves the image's own colours at 80 % opacity. */}
+        <CoverBackground source={background} opacity={0.8}>
           <SafeAreaView style={styles.items}>
             <View style={styles.buttonRow}>
               <Pressable
@@ -182,7 +179,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
               {this.checkConditions(this.temperature)}
             </Text>
           </SafeAreaView>
-        </ImageBackground>
+        </CoverBackground>
       </BusyOverlay>
     );
   }
@@ -194,9 +191,6 @@ export const LocationScreen = createStatefulScreen<LocationScreenProps>(
 );
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  // White at 80 % in destination-atop keeps the image's own colours at 80 % opacity.
-  dimmedImage: { opacity: 0.8 },
   items: { flex: 1, justifyContent: 'space-between' },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
