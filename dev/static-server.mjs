@@ -36,6 +36,17 @@ const TYPES = {
 };
 
 /**
+ * Files whose names carry a content hash never change under that name, so a browser may keep them;
+ * the page itself is checked each time.
+ * @param {string} urlPath
+ */
+function cacheControlFor(urlPath) {
+  return /[.-][0-9a-f]{32}(@\dx)?\.\w+$/.test(urlPath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/**
  * The file for a request path inside `root`, or undefined when it names none (or leaves `root`).
  * @param {string} root  absolute
  * @param {string} urlPath
@@ -83,7 +94,7 @@ export async function startStaticServer({ root, port = 0 }) {
       res.writeHead(200, {
         'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': info.size,
-        'Cache-Control': 'no-cache',
+        'Cache-Control': cacheControlFor(urlPath),
       });
       if (req.method === 'HEAD') return void res.end();
       createReadStream(file)
