@@ -7,11 +7,14 @@
  *   GET  /data/2.5/weather?q=NAME&appid=KEY&units=metric          fixture city by name
  *   GET  /dns-query?name=HOST&type=A|AAAA                          DNS JSON, any name resolves
  *   POST /__control        {"fault": "slow:2000", "times": 1}      make later answers misbehave
- *   POST /__control/reset                                          clear faults and the request log
+ *   POST /__control/reset                                          clear faults and the request log,
+ *                                                                  and drop answers held open by one
  *   GET  /__control/requests                                       requests seen (appid masked)
  *
  * Faults are kept per scope ("weather" or "dns") until reset, or for `times` requests. New kinds go
  * into `faultKinds` below; each one answers the request itself or calls `answer()` to answer normally.
+ * A fault may leave its answer open (hang, stall-body); reset and close end such connections, so that
+ * neither the service nor a client waits on them for good.
  *
  * Run on its own: `node dev/sample-service.mjs` (SAMPLE_PORT, SAMPLE_API_KEY).
  */
@@ -191,6 +194,8 @@ export function dnsAnswer(params) {
  * @property {string | undefined} arg  the text after the first ":" of the fault's name
  * @property {Record<string, unknown>} options  the whole control request
  * @property {() => void} answer  answers the request as if no fault were set
+ * @property {() => { status: number, body: string }} normal  the answer without the fault
+ * @property {AbortSignal} signal  aborts when the service is reset or closed
  */
 /** @typedef {{ scope: 'weather' | 'dns', run: (ctx: FaultContext) => void | Promise<void> }} FaultKind */
 /** @typedef {{ name: string, kind: FaultKind, arg: string | undefined, options: Record<string, unknown>, remaining: number }} Fault */
@@ -199,6 +204,65 @@ export function dnsAnswer(params) {
 function delayMsOf(ctx) {
   const value = Number(ctx.arg ?? ctx.options.delayMs ?? 3000);
   return Number.isFinite(value) && value >= 0 ? value : 3000;
+}
+
+/**
+ * Waits `ms`; false when the service was reset or closed first, so that no timer outlives it.
+ * @param {number} ms
+ * @param {AbortSignal} signal
+ */
+async function waited(ms, signal) {
+  try {
+    await sleep(ms, undefined, { signal });
+    return true;
+  } catch (error) {
+    if (signal.aborted) return false;
+    throw error;
+  }
+}
+
+/** What the real service sends with these statuses; others get the same form, named by status. */
+/** @type {Record<number, string>} */
+const STATUS_BODIES = {
+  429: '{"cod":429,"message":"Your account is temporary blocked due to exceeding of requests limitation of your subscription type. Please choose the proper subscription https://openweathermap.org/price"}',
+  500: '{"cod":"500","message":"Internal server error"}',
+  503: '{"cod":"503","message":"Service temporarily unavailable. Please try again later."}',
+};
+
+/** Size of the "huge" answer. */
+export const HUGE_BYTES = 5 * 1024 * 1024;
+
+/**
+ * A complete answer grown past `size` bytes by a trailing member of hourly readings, so that the
+ * members the app reads stay as they were and every byte is JSON to decode.
+ * @param {string} body  a JSON object's text
+ * @param {number} size
+ */
+export function paddedAnswer(body, size) {
+  const head = `${body.slice(0, body.lastIndexOf('}'))},"hourly":[`;
+  const items = [];
+  let length = head.length + 2;
+  for (let hour = 0; length < size; hour += 1) {
+    const item =
+      `{"dt":${1700000000 + hour * 3600},"temp":${(hour % 400) / 10 + 0.05},` +
+      `"humidity":${hour % 100},"wind_speed":${(hour % 70) / 4},"weather":[{"id":800,` +
+      `"main":"Clear","description":"clear sky","icon":"01d"}]}`;
+    items.push(item);
+    length += Buffer.byteLength(item) + 1;
+  }
+  return `${head}${items.join(',')}]}`;
+}
+
+/**
+ * Headers and the first half of the normal answer's body, with the full Content-Length.
+ * @param {FaultContext} ctx
+ * @param {() => void} [then]  once the half is on its way
+ */
+function halfAnswer({ res, normal }, then) {
+  const { status, body } = normal();
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Content-Length': bytes.length });
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), then);
 }
 
 /** @type {Record<string, FaultKind>} */
@@ -212,8 +276,7 @@ export const faultKinds = {
   slow: {
     scope: 'weather',
     run: async (ctx) => {
-      await sleep(delayMsOf(ctx));
-      ctx.answer();
+      if (await waited(delayMsOf(ctx), ctx.signal)) ctx.answer();
     },
   },
   // A well-formed answer of the expected kind, but without the "weather" member.
@@ -229,7 +292,30 @@ export const faultKinds = {
       const code = Number(arg);
       const status = Number.isInteger(code) && code >= 200 && code <= 599 ? code : 500;
       const message = (http.STATUS_CODES[status] ?? 'error').toLowerCase();
-      send(res, status, JSON_TYPE, JSON.stringify({ cod: String(status), message }));
+      const body = STATUS_BODIES[status] ?? JSON.stringify({ cod: String(status), message });
+      send(res, status, JSON_TYPE, body);
+    },
+  },
+  // Takes the request and never answers; the connection stays open until the client gives up.
+  hang: { scope: 'weather', run: () => {} },
+  // Sends the headers and half of the body, then nothing more.
+  'stall-body': { scope: 'weather', run: (ctx) => halfAnswer(ctx) },
+  // Sends the headers and half of the body, then closes the connection.
+  'cut-body': { scope: 'weather', run: (ctx) => halfAnswer(ctx, () => ctx.res.destroy()) },
+  // 302 to the same address, for as long as the fault lasts.
+  'redirect-loop': {
+    scope: 'weather',
+    run: ({ req, res }) => {
+      res.writeHead(302, { Location: req.url ?? '/', 'Content-Length': 0 });
+      res.end();
+    },
+  },
+  // The normal answer grown to 5 MB of valid JSON; error answers pass unchanged.
+  huge: {
+    scope: 'weather',
+    run: ({ res, normal }) => {
+      const { status, body } = normal();
+      send(res, status, JSON_TYPE, status === 200 ? paddedAnswer(body, HUGE_BYTES) : body);
     },
   },
   // The resolver knows no such name.
@@ -241,6 +327,21 @@ export const faultKinds = {
       send(res, 200, DNS_TYPE, JSON.stringify({ ...body, Question: [{ name, type: 1 }] }));
     },
   },
+  // The resolver is down: the connection closes without an answer, or "dns-down:503" answers 503.
+  'dns-down': {
+    scope: 'dns',
+    run: ({ res, arg }) => {
+      if (arg === '503') return send(res, 503, 'text/plain', 'Service Unavailable');
+      res.destroy();
+    },
+  },
+  // 200 of the resolver's type with a body that is not JSON.
+  'dns-garbage': {
+    scope: 'dns',
+    run: ({ res }) => send(res, 200, DNS_TYPE, '{"Status":0,"Answer":[{"name":'),
+  },
+  // The resolver takes the request and never answers.
+  'dns-hang': { scope: 'dns', run: () => {} },
 };
 
 /**
@@ -288,7 +389,7 @@ export function parseFault(request) {
  * @property {number} port
  * @property {SeenRequest[]} requests
  * @property {(request: unknown) => Fault} setFault
- * @property {() => void} reset
+ * @property {() => void} reset  clears faults and the request log; ends answers held open
  * @property {() => Promise<void>} close
  */
 
@@ -310,6 +411,16 @@ export async function startSampleService(options = {}) {
   const faults = new Map();
   /** @type {SeenRequest[]} */
   const requests = [];
+  /** Answers still in a fault's hands, and the signal that ends their waits. */
+  /** @type {Set<{ res: http.ServerResponse, controller: AbortController }>} */
+  const held = new Set();
+  const dropHeld = () => {
+    for (const { res, controller } of held) {
+      controller.abort();
+      res.destroy();
+    }
+    held.clear();
+  };
 
   /** @param {'weather' | 'dns'} scope */
   const takeFault = (scope) => {
@@ -329,6 +440,7 @@ export async function startSampleService(options = {}) {
   const reset = () => {
     faults.clear();
     requests.length = 0;
+    dropHeld();
   };
 
   /**
@@ -367,12 +479,18 @@ export async function startSampleService(options = {}) {
    */
   const serve = async (req, res, scope, normal, contentType) => {
     const answer = () => {
+      if (res.destroyed) return;
       const { status, body } = normal();
       send(res, status, contentType, body);
     };
     const fault = takeFault(scope);
     if (!fault) return answer();
-    await fault.kind.run({ req, res, arg: fault.arg, options: fault.options, answer });
+    const entry = { res, controller: new AbortController() };
+    held.add(entry);
+    res.on('close', () => held.delete(entry));
+    const { arg, options } = fault;
+    const signal = entry.controller.signal;
+    await fault.kind.run({ req, res, arg, options, answer, normal, signal });
   };
 
   const server = http.createServer((req, res) => {
@@ -436,6 +554,7 @@ export async function startSampleService(options = {}) {
     reset,
     close: () =>
       new Promise((resolve) => {
+        dropHeld();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,8 +1,11 @@
 // @ts-check
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as pause } from 'node:timers/promises';
 import { parse } from 'lossless-json';
-import { DEFAULT_API_KEY, loadCities, startSampleService } from './sample-service.mjs';
+import { DEFAULT_API_KEY, HUGE_BYTES, loadCities, startSampleService } from './sample-service.mjs';
 
 /** @type {import('./sample-service.mjs').SampleService} */
 let service;
@@ -253,9 +256,13 @@ describe('faults', () => {
   });
 
   for (const [code, body] of [
-    [500, '{"cod":"500","message":"internal server error"}'],
-    [503, '{"cod":"503","message":"service unavailable"}'],
-    [429, '{"cod":"429","message":"too many requests"}'],
+    [500, '{"cod":"500","message":"Internal server error"}'],
+    [503, '{"cod":"503","message":"Service temporarily unavailable. Please try again later."}'],
+    [
+      429,
+      '{"cod":429,"message":"Your account is temporary blocked due to exceeding of requests limitation of your subscription type. Please choose the proper subscription https://openweathermap.org/price"}',
+    ],
+    [502, '{"cod":"502","message":"bad gateway"}'],
     [204, ''],
   ]) {
     test(`"status:${code}"`, async () => {
@@ -310,6 +317,180 @@ describe('faults', () => {
       assert.equal(typeof body.error, 'string');
     });
   }
+});
+
+/**
+ * A GET that records what arrives, for answers that never finish or break off.
+ * @param {string} path
+ */
+function rawGet(path) {
+  const seen = {
+    /** @type {number | null} */ status: null,
+    /** @type {number | null} */ length: null,
+    bytes: Buffer.alloc(0),
+    /** the answer arrived whole */ complete: false,
+    closed: false,
+    /** @type {Error | null} */ error: null,
+  };
+  /** @type {Promise<typeof seen>} */
+  const ended = new Promise((resolve) => {
+    const request = http.get(`${service.url}${path}`, { agent: false }, (response) => {
+      seen.status = response.statusCode ?? null;
+      seen.length = Number(response.headers['content-length']);
+      response.on('data', (chunk) => (seen.bytes = Buffer.concat([seen.bytes, chunk])));
+      response.on('error', (error) => (seen.error = error));
+      response.on('close', () => {
+        Object.assign(seen, { complete: response.complete, closed: true });
+        resolve(seen);
+      });
+    });
+    request.on('error', (error) => {
+      Object.assign(seen, { error, closed: true });
+      resolve(seen);
+    });
+  });
+  return { seen, ended };
+}
+
+/** @param {() => boolean} holds */
+async function until(holds) {
+  while (!holds()) await pause(10);
+}
+
+// A connection that is never ended would otherwise keep a test waiting for good.
+const HELD = { timeout: 10_000 };
+
+describe('faults that hold or break the connection', () => {
+  const weatherPath = `/data/2.5/weather?q=Tokyo&appid=${DEFAULT_API_KEY}&units=metric`;
+  const dnsPath = '/dns-query?name=example.com&type=A';
+  const tokyo = () => Buffer.from(loadCities().find((city) => city.name === 'Tokyo')?.body ?? '');
+
+  for (const [fault, path] of [
+    ['hang', weatherPath],
+    ['dns-hang', dnsPath],
+  ]) {
+    test(`"${fault}": takes the request and never answers, until reset ends it`, HELD, async () => {
+      service.reset();
+      await control({ fault });
+      const { seen, ended } = rawGet(path);
+      await until(() => service.requests.length === 1);
+      await pause(300);
+      assert.deepEqual([seen.status, seen.closed], [null, false]);
+      service.reset();
+      await ended;
+      assert.equal(seen.status, null);
+      assert.match(String(seen.error), /socket hang up|ECONNRESET/);
+      assert.equal((await fetch(`${service.url}${path}`)).status, 200);
+    });
+  }
+
+  test('"stall-body": the headers and half the body, then nothing until reset', HELD, async () => {
+    service.reset();
+    await control({ fault: 'stall-body' });
+    const { seen, ended } = rawGet(weatherPath);
+    await until(() => seen.bytes.length > 0);
+    await pause(300);
+    const full = tokyo();
+    assert.deepEqual([seen.status, seen.length, seen.closed], [200, full.length, false]);
+    assert.deepEqual(seen.bytes, full.subarray(0, Math.floor(full.length / 2)));
+    service.reset();
+    await ended;
+    assert.equal(seen.complete, false);
+  });
+
+  test('"cut-body": the headers and half the body, then the connection closes', HELD, async () => {
+    service.reset();
+    await control({ fault: 'cut-body' });
+    const seen = await rawGet(weatherPath).ended;
+    const full = tokyo();
+    assert.deepEqual([seen.status, seen.length, seen.complete], [200, full.length, false]);
+    assert.deepEqual(seen.bytes, full.subarray(0, Math.floor(full.length / 2)));
+    service.reset();
+  });
+
+  test('"redirect-loop": 302 to the same address, until the client gives up', async () => {
+    service.reset();
+    await control({ fault: 'redirect-loop' });
+    const first = await fetch(`${service.url}${weatherPath}`, { redirect: 'manual' });
+    assert.equal(first.status, 302);
+    assert.equal(first.headers.get('location'), weatherPath);
+    await assert.rejects(fetch(`${service.url}${weatherPath}`), TypeError);
+    assert.ok(service.requests.length > 6, 'more than the 5 redirects a client should follow');
+    assert.ok(service.requests.every(({ status }) => status === 302));
+    service.reset();
+  });
+
+  test('"huge": the normal answer grown past 5 MB of JSON; error answers unchanged', async () => {
+    service.reset();
+    await control({ fault: 'huge' });
+    const response = await weather('q=Tokyo');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    assert.equal(Number(response.headers.get('content-length')), bytes.length);
+    assert.ok(bytes.length >= HUGE_BYTES, `${bytes.length} bytes`);
+    const normal = tokyo().toString('utf8');
+    const text = bytes.toString('utf8');
+    // Every member of the answer first, exactly as written; then the padding.
+    assert.ok(text.startsWith(`${normal.slice(0, -1)},"hourly":[`));
+    const { hourly, ...rest } = JSON.parse(text);
+    assert.deepEqual(rest, JSON.parse(normal));
+    assert.ok(Array.isArray(hourly) && hourly.length > 1000);
+    const missing = await read(await weather('q=Atlantis'));
+    assert.deepEqual([missing.status, missing.body], [404, '{"cod":"404","message":"city not found"}']);
+    service.reset();
+  });
+
+  test('"dns-down": the connection closes unanswered; "dns-down:503" answers 503', async () => {
+    service.reset();
+    await control({ fault: 'dns-down' });
+    await assert.rejects(fetch(`${service.url}${dnsPath}`), TypeError);
+    await control({ fault: 'dns-down:503' });
+    assert.equal((await fetch(`${service.url}${dnsPath}`)).status, 503);
+    assert.equal((await weather('q=Tokyo')).status, 200);
+    service.reset();
+  });
+
+  test('"dns-garbage": 200 of the resolver\'s type with a body that is not JSON', async () => {
+    service.reset();
+    await control({ fault: 'dns-garbage' });
+    const answer = await read(await fetch(`${service.url}${dnsPath}`));
+    assert.deepEqual([answer.status, answer.type], [200, 'application/dns-json']);
+    assert.throws(() => JSON.parse(answer.body), SyntaxError);
+    service.reset();
+  });
+});
+
+describe('stopping', () => {
+  test('close ends held answers and pending waits, so the process exits', { timeout: 30_000 }, async () => {
+    const moduleUrl = new URL('./sample-service.mjs', import.meta.url).href;
+    const script = `
+      import http from 'node:http';
+      import { setTimeout as pause } from 'node:timers/promises';
+      import { startSampleService } from ${JSON.stringify(moduleUrl)};
+      const service = await startSampleService({ port: 0, log: () => {} });
+      const faults = [['hang', 'q=Oslo'], ['stall-body', 'q=Oslo'], ['slow:600000', 'q=Oslo'],
+        ['dns-hang', '']];
+      for (const [fault, query] of faults) {
+        service.setFault({ fault });
+        const path = query ? '/data/2.5/weather?' + query + '&appid=${DEFAULT_API_KEY}' : '/dns-query?name=a.b';
+        const seen = service.requests.length;
+        http.get(service.url + path, { agent: false }, (res) => res.on('error', () => {}).resume())
+          .on('error', () => {});
+        while (service.requests.length === seen) await pause(10);
+      }
+      await service.close();
+      console.log('closed');
+    `;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    // A process kept alive by a socket or a timer would never exit; end it and fail.
+    const guard = setTimeout(() => child.kill(), 15_000);
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    clearTimeout(guard);
+    assert.deepEqual([code, output.trim()], [0, 'closed']);
+  });
 });
 
 describe('request log', () => {

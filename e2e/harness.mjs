@@ -18,16 +18,37 @@ export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
 export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const DOCS_SCREENSHOTS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
-const STAMP = path.join(EXPORT_DIR, 'e2e-settings.json');
 /** How long to wait for what a person would wait for. */
 export const WAIT_MS = 15000;
 
-const SETTINGS = sampleServiceSettings({
-  serviceUrl: `http://127.0.0.1:${SERVICE_PORT}`,
-  apiKey: DEFAULT_API_KEY,
-  // Short enough that a hang fails a test quickly, long enough for the "slow" fault.
-  timeoutMs: 10000,
-});
+/**
+ * One web export and the sample service it is aimed at; the settings are inlined when building.
+ * @typedef {{ dir: string, port: number, timeoutMs: number, settings: Record<string, string> }} ExportTarget
+ */
+
+/**
+ * @param {string} dir
+ * @param {number} port
+ * @param {number} timeoutMs
+ * @returns {ExportTarget}
+ */
+function exportTarget(dir, port, timeoutMs) {
+  const settings = sampleServiceSettings({
+    serviceUrl: `http://127.0.0.1:${port}`,
+    apiKey: DEFAULT_API_KEY,
+    timeoutMs,
+  });
+  return { dir, port, timeoutMs, settings };
+}
+
+/** Short enough that a hang fails a test quickly, long enough for the "slow" fault. */
+export const MAIN_EXPORT = exportTarget(EXPORT_DIR, SERVICE_PORT, 10000);
+/** A short time bound, for tests that wait it out; its own port, so it may run beside the main. */
+export const QUICK_EXPORT = exportTarget(
+  path.join(REPO_ROOT, 'dist-e2e-quick'),
+  Number(process.env.E2E_QUICK_SERVICE_PORT ?? SERVICE_PORT + 1),
+  2500,
+);
 
 const BROWSER_ARGS = [
   '--disable-gpu',
@@ -47,17 +68,20 @@ export function bodyOf(/** @type {string} */ name) {
 }
 
 /**
- * Builds the export into dist-e2e/, unless E2E_SKIP_BUILD=1 and the last build used these settings.
+ * Builds the export into its folder (dist-e2e/ by default), unless E2E_SKIP_BUILD=1 and the last
+ * build there used these settings.
  * @param {(line: string) => void} [log]
+ * @param {ExportTarget} [target]
  */
-export async function ensureExport(log = (line) => console.log(line)) {
-  const wanted = JSON.stringify(SETTINGS);
-  const built = existsSync(STAMP) ? await readFile(STAMP, 'utf8').catch(() => '') : '';
+export async function ensureExport(log = (line) => console.log(line), target = MAIN_EXPORT) {
+  const stamp = path.join(target.dir, 'e2e-settings.json');
+  const wanted = JSON.stringify(target.settings);
+  const built = existsSync(stamp) ? await readFile(stamp, 'utf8').catch(() => '') : '';
   if (process.env.E2E_SKIP_BUILD === '1' && built === wanted) return;
   const started = Date.now();
-  log(`Building the web export into ${path.relative(REPO_ROOT, EXPORT_DIR)}/ …`);
-  await buildWebExport({ outDir: EXPORT_DIR, settings: SETTINGS, quiet: true });
-  await writeFile(STAMP, wanted);
+  log(`Building the web export into ${path.relative(REPO_ROOT, target.dir)}/ …`);
+  await buildWebExport({ outDir: target.dir, settings: target.settings, quiet: true });
+  await writeFile(stamp, wanted);
   log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
@@ -67,25 +91,27 @@ export async function ensureExport(log = (line) => console.log(line)) {
  * @property {string} appUrl
  * @property {import('playwright-core').Browser} browser
  * @property {string[]} serviceLog
+ * @property {number} timeoutMs  the export's bound of a position read, a lookup and a request
  * @property {() => Promise<void>} close
  */
 
 /**
  * Starts everything a test file needs. Call once per file (before), close after.
  * @param {string} label  names the service log in e2e/artifacts/
+ * @param {ExportTarget} [target]  which export, and the service it is aimed at
  * @returns {Promise<Stack>}
  */
-export async function startStack(label) {
+export async function startStack(label, target = MAIN_EXPORT) {
   const chromiumPath = findChromium();
   if ('missing' in chromiumPath) throw new Error(`${chromiumPath.missing} ${HOW_TO_GET_CHROMIUM}`);
-  await ensureExport();
+  await ensureExport(undefined, target);
   /** @type {string[]} */
   const serviceLog = [];
   const service = await startSampleService({
-    port: SERVICE_PORT,
+    port: target.port,
     log: (line) => serviceLog.push(line),
   });
-  const web = await startStaticServer({ root: EXPORT_DIR, port: 0 });
+  const web = await startStaticServer({ root: target.dir, port: 0 });
   // launch() gives every browser a fresh temporary profile (user-data-dir).
   const browser = await chromium.launch({
     executablePath: chromiumPath.path,
@@ -98,6 +124,7 @@ export async function startStack(label) {
     appUrl: web.url,
     browser,
     serviceLog,
+    timeoutMs: target.timeoutMs,
     close: async () => {
       await browser.close();
       await Promise.all([service.close(), web.close()]);
@@ -119,6 +146,7 @@ function isLoopback(hostname) {
  * @property {{ latitude: number, longitude: number }} [position]  emulated, granted
  * @property {boolean} [refuseLocation]  no geolocation permission
  * @property {unknown} [fault]  a control request for the service before the page loads
+ * @property {string} [initScript]  runs in the page before the app's own scripts
  */
 
 /**
@@ -162,6 +190,7 @@ export async function withApp(t, stack, options, body) {
     return route.abort('blockedbyclient');
   });
   context.setDefaultTimeout(WAIT_MS);
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   /** @type {string[]} */
   const lines = [];

@@ -1,4 +1,4 @@
-import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './addressSyntax';
+import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/addressSyntax';
 
 export interface Settings {
   /** Scheme, host and optional port of the weather service, no path and no trailing slash. */

@@ -1,8 +1,12 @@
 /**
- * The failures the platform layers raise. Callers tell them apart by `kind`, never by message.
+ * The failures the platform layers raise. Callers tell them apart with `instanceof`, never by message.
  */
 
-/** A name that cannot be resolved, a connection that cannot be made or breaks, or a wait that ran out of time. */
+/**
+ * A name that cannot be resolved, a connection that cannot be made or breaks, or a wait that ran out
+ * of time. Browsers and React Native also report a failed TLS handshake, a broken HTTP exchange and a
+ * redirect chain too long to follow as plain network errors, so those end up here as well.
+ */
 export class ConnectionError extends Error {
   readonly kind = 'connection';
   constructor(message: string, options?: { cause?: unknown }) {
@@ -20,15 +24,11 @@ export class FormatError extends Error {
   }
 }
 
-/** A request that cannot be sent as asked: a malformed address, too many redirects, a broken HTTP exchange. */
+/** A request that cannot be sent as asked: its address is not an absolute http(s) URI. */
 export class ProtocolError extends Error {
   readonly kind = 'protocol';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'ProtocolError';
   }
-}
-
-export function isConnectionError(error: unknown): error is ConnectionError {
-  return error instanceof ConnectionError;
 }

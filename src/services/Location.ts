@@ -1,4 +1,4 @@
-import type { ReadLastKnownPosition } from '../platform/location/types';
+import type { Position, ReadLastKnownPosition } from '../platform/location/types';
 import { defaultLocationDeps } from './defaultDeps';
 
 export interface LocationDeps {
@@ -19,7 +19,7 @@ export class Location {
 
   /** Fills both fields from one position, or leaves both unset. Never rejects. */
   async getLocation(): Promise<void> {
-    let position;
+    let position: Position | null;
     try {
       position = await this.deps.readLastKnownPosition({ timeoutMs: this.deps.timeoutMs });
     } catch {

@@ -1,5 +1,6 @@
 import { ConnectionError } from '../platform/errors';
 import { decodeJson } from '../platform/json/decodeJson';
+import { isJsonObject } from '../platform/json/isJsonObject';
 import type { JsonObject, JsonValue } from '../platform/json/types';
 import { bodyText } from '../platform/text/bodyText';
 import { defaultQueryDeps } from './defaultDeps';
@@ -54,18 +55,14 @@ export class networking {
 
 /** The first "weather" element, after checking that the answer has the shape the screens read. */
 function firstCondition(answer: JsonValue): { answer: WeatherAnswer; condition: JsonObject } {
-  if (isObject(answer) && hasOwn(answer, 'weather')) {
+  if (isJsonObject(answer) && hasOwn(answer, 'weather')) {
     const list = answer.weather;
     const condition = Array.isArray(list) ? list[0] : undefined;
-    if (condition !== undefined && isObject(condition)) return { answer, condition };
+    if (condition !== undefined && isJsonObject(condition)) return { answer, condition };
   }
   throw new UnexpectedAnswerError(
     'The answer is not an object whose "weather" list starts with an object.',
   );
-}
-
-function isObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasOwn(object: JsonObject, key: string): boolean {

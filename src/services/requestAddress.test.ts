@@ -16,6 +16,7 @@ describe('coordinateText', () => {
     [52, '52'],
     [-33, '-33'],
     [0, '0'],
+    [-0, '-0'],
     [51.5074, '51.5074'],
     [-0.1278, '-0.1278'],
     [0.1 + 0.2, '0.30000000000000004'],
@@ -28,7 +29,7 @@ describe('coordinateText', () => {
   });
 
   test('the text reads back as the same double', () => {
-    for (const value of [51.5074, 0.1 + 0.2, -12.000000000000002, 89.99999999999999]) {
+    for (const value of [-0, 51.5074, 0.1 + 0.2, -12.000000000000002, 89.99999999999999]) {
       expect(Number(coordinateText(value))).toBe(value);
     }
   });

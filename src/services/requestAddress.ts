@@ -6,7 +6,9 @@ type AddressSettings = Pick<Settings, 'serviceBaseUrl' | 'apiKey'>;
 
 /** The shortest text that reads back as the same double; "null" when unset. */
 export function coordinateText(value: number | undefined): string {
-  return value === undefined ? 'null' : String(value);
+  if (value === undefined) return 'null';
+  // String(-0) is "0", which reads back as +0.
+  return Object.is(value, -0) ? '-0' : String(value);
 }
 
 export function addressByPosition(

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import { ConnectionError } from '../errors';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 // The linter's resolver maps both paths to the .web file; they are two modules.
@@ -8,7 +10,11 @@ import { lookupHost as lookupHostInBrowsers } from './lookupHost.web';
 import type { HostAddress } from './types';
 
 type Record = { name?: string; type: number; TTL?: number; data: string };
-type Answers = { A: object | string; AAAA: object | string };
+// A JSON answer, raw text, or a way of not answering.
+const SILENT = Symbol('never answers');
+const CUT = Symbol('drops the connection');
+type Reply = object | string | typeof SILENT | typeof CUT;
+type Answers = { A: Reply; AAAA: Reply };
 
 const answer = (records?: Record[], status = 0): object => ({
   Status: status,
@@ -46,6 +52,16 @@ const ZONE: { [name: string]: Answers } = {
   'bad-ipv6.test': { A: answer(), AAAA: answer([aaaa('2001:db8:::1')]) },
   'no-data.test': { A: { Status: 0, Answer: [{ type: 1 }] }, AAAA: answer() },
   'a b&type=MX': { A: answer([a('203.0.113.9')]), AAAA: answer() },
+  'v4-servfail6.test': { A: answer([a('192.0.2.7')]), AAAA: answer(undefined, 2) },
+  'garbage4-v6.test': { A: '<html></html>', AAAA: answer([aaaa('2001:db8::7')]) },
+  'v4-silent6.test': { A: answer([a('192.0.2.8')]), AAAA: SILENT },
+  'silent4-v6.test': { A: SILENT, AAAA: answer([aaaa('2001:db8::8')]) },
+  'cut4-v6.test': { A: CUT, AAAA: answer([aaaa('2001:db8::9')]) },
+  'v4-nx6.test': { A: answer([a('192.0.2.9')]), AAAA: answer(undefined, 3) },
+  'nx4-v6.test': { A: answer(undefined, 3), AAAA: answer([aaaa('2001:db8::a')]) },
+  'servfail4-garbage6.test': { A: answer(undefined, 2), AAAA: 'x' },
+  'empty4-silent6.test': { A: answer([]), AAAA: SILENT },
+  'silent.test': { A: SILENT, AAAA: SILENT },
 };
 
 let resolver: LoopbackServer;
@@ -59,13 +75,14 @@ beforeAll(async () => {
       response.writeHead(500);
       return response.end('{"Status":0}');
     }
-    if (name === 'silent.test') return;
     const answers = ZONE[name];
     if (answers === undefined || (type !== 'A' && type !== 'AAAA')) {
       response.writeHead(400);
       return response.end();
     }
     const body = answers[type];
+    if (body === SILENT) return;
+    if (body === CUT) return response.socket?.destroy();
     const send = () => {
       response.writeHead(200, { 'Content-Type': 'application/dns-json' });
       response.end(typeof body === 'string' ? body : JSON.stringify(body));
@@ -77,6 +94,18 @@ beforeAll(async () => {
 });
 
 afterAll(() => resolver.close());
+
+/** Whether the client drops the connection within a generous wait. */
+function closedSoon(socket: Socket): Promise<boolean> {
+  if (socket.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const wait = setTimeout(() => resolve(false), 2000);
+    socket.once('close', () => {
+      clearTimeout(wait);
+      resolve(true);
+    });
+  });
+}
 
 const texts = (addresses: HostAddress[]) =>
   addresses.map(({ family, text }) => `${family} ${text}`);
@@ -128,7 +157,28 @@ describe.each([
     for (const request of sent) {
       expect(request.method).toBe('GET');
       expect(request.headers.accept).toBe('application/dns-json');
+      // Phones send it as a header of their own; browsers add it for the no-store cache mode.
+      expect(request.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  test.each([
+    ['SERVFAIL for AAAA', 'v4-servfail6.test', ['4 192.0.2.7']],
+    ['garbage for A', 'garbage4-v6.test', ['6 2001:db8::7']],
+    ['no AAAA answer in time', 'v4-silent6.test', ['4 192.0.2.8']],
+    ['no A answer in time', 'silent4-v6.test', ['6 2001:db8::8']],
+    ['the A query cut off', 'cut4-v6.test', ['6 2001:db8::9']],
+  ])('%s still gives the other family\'s addresses', async (_, host, expected) => {
+    expect(texts(await lookup(host, 300))).toEqual(expected);
+  });
+
+  test.each([
+    ['NXDOMAIN for AAAA beside an A record', 'v4-nx6.test'],
+    ['NXDOMAIN for A beside an AAAA record', 'nx4-v6.test'],
+    ['both queries failing', 'servfail4-garbage6.test'],
+    ['one query empty, the other out of time', 'empty4-silent6.test'],
+  ])('%s is a ConnectionError', async (_, host) => {
+    await expect(lookup(host, 300)).rejects.toThrow(ConnectionError);
   });
 
   test.each([
@@ -146,8 +196,15 @@ describe.each([
     await expect(lookup(host)).rejects.toThrow(ConnectionError);
   });
 
-  test('a resolver that never answers runs out of time: ConnectionError', async () => {
+  test('a resolver that never answers runs out of time: ConnectionError, connections dropped', async () => {
+    const before = resolver.requests.length;
     await expect(lookup('silent.test', 200)).rejects.toThrow(ConnectionError);
+    const sockets = resolver.requests.slice(before).map(({ socket }) => socket);
+    expect(sockets).toHaveLength(2);
+    await expect(Promise.all(sockets.map((socket) => closedSoon(socket)))).resolves.toEqual([
+      true,
+      true,
+    ]);
   });
 
   test('a resolver that cannot be reached is a ConnectionError', async () => {
@@ -155,5 +212,33 @@ describe.each([
     await expect(
       lookupHost('v4.test', { resolverUrl: `http://127.0.0.1:${port}/dns-query`, timeoutMs: 5000 }),
     ).rejects.toThrow(ConnectionError);
+  });
+});
+
+describe('what each platform asks of fetch', () => {
+  const dnsJson = () =>
+    new Response(JSON.stringify(answer([a('192.0.2.1')])), {
+      headers: { 'Content-Type': 'application/dns-json' },
+    });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    // No header beyond accept on the web: cache-control would cost a CORS preflight.
+    ['browsers', lookupHostInBrowsers, { accept: 'application/dns-json' }, 'no-store'],
+    [
+      'phones',
+      lookupHostOnPhones,
+      { accept: 'application/dns-json', 'cache-control': 'no-cache' },
+      undefined,
+    ],
+  ] as const)('%s', async (_, lookupHost, headers, cache) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => dnsJson());
+    await lookupHost('v4.test', { resolverUrl: 'http://127.0.0.1:9/dns-query', timeoutMs: 5000 });
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    for (const [, init] of fetchSpy.mock.calls) {
+      expect(init?.headers).toEqual(headers);
+      expect(init?.cache).toBe(cache);
+      expect(init?.signal).toBeInstanceOf(AbortSignal);
+    }
   });
 });

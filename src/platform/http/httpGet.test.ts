@@ -11,6 +11,9 @@ class FakeXhr {
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
   responseType = '';
+  // React Native's default.
+  withCredentials = true;
+  withCredentialsAtSend: boolean | null = null;
   status = 0;
   response: ArrayBuffer | null = null;
   opened: [string, string] | null = null;
@@ -31,6 +34,7 @@ class FakeXhr {
   send(body?: unknown): void {
     expect(body).toBeUndefined();
     this.sent = true;
+    this.withCredentialsAtSend = this.withCredentials;
   }
   abort(): void {
     this.aborted = true;
@@ -66,7 +70,7 @@ afterEach(() => {
 });
 
 describe('httpGet (phones) over XMLHttpRequest', () => {
-  test('sends one GET with no header of its own and asks for the bytes', () => {
+  test('sends one GET with no header and no cookies of its own, and asks for the bytes', () => {
     void httpGet(URL_WITH_KEY, { timeoutMs: 1000 });
     const xhr = lastXhr();
     expect(FakeXhr.created).toHaveLength(1);
@@ -74,6 +78,7 @@ describe('httpGet (phones) over XMLHttpRequest', () => {
     expect(xhr.responseType).toBe('arraybuffer');
     expect(xhr.sent).toBe(true);
     expect(xhr.headersSet).toEqual([]);
+    expect(xhr.withCredentialsAtSend).toBe(false);
   });
 
   test.each([200, 204, 404])('hands back status %i, headers and body bytes', async (status) => {

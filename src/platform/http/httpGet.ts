@@ -1,54 +1,61 @@
 import { ConnectionError } from '../errors';
+import { withTimeLimit } from '../timeLimit';
 import { checkRequestUrl } from './requestUrl';
-import type { HttpGet, HttpHeaders } from './types';
+import type { HttpGet, HttpHeaders, HttpResponse } from './types';
 
 /**
  * Phones: React Native's XMLHttpRequest, whose load and error events tell an answer from a failed
  * connection. The global fetch is not as plain here: Expo's runtime swaps in its own, which rejects
- * with its FetchError rather than a TypeError, and React Native's polyfill turns
- * `cache: 'no-store'` into an extra "_=" query parameter.
+ * with its FetchError rather than a TypeError.
+ *
+ * The native HTTP cache (OkHttp's, NSURLCache) follows the server's cache headers, and only a
+ * request header could make it skip them; we send none of our own. The weather service's answers
+ * are not cached long.
  */
-export const httpGet: HttpGet = (url, { timeoutMs }) =>
-  new Promise((resolve, reject) => {
-    checkRequestUrl(url);
-    const request = new XMLHttpRequest();
-    let settled = false;
-    const settle = (finish: () => void): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      finish();
-    };
-    // One bound for the whole exchange: the native side reads the whole body before `load`.
-    const timer = setTimeout(() => {
-      settle(() => reject(new ConnectionError('The request ran out of time')));
-      request.abort();
-    }, timeoutMs);
+export const httpGet: HttpGet = async (url, { timeoutMs }) => {
+  checkRequestUrl(url);
+  // One bound for the whole exchange: the native side reads the whole body before `load`.
+  return withTimeLimit(
+    timeoutMs,
+    (signal) => exchange(url, signal),
+    () => {
+      throw new ConnectionError('The request ran out of time');
+    },
+  );
+};
 
-    request.onload = () =>
-      settle(() =>
-        resolve({
-          status: request.status,
-          headers: parseHeaders(request.getAllResponseHeaders()),
-          body: new Uint8Array(request.response as ArrayBuffer),
-        }),
-      );
-    const fail = () =>
-      settle(() => reject(new ConnectionError('The connection could not be made or broke')));
+function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    const abort = () => request.abort();
+    signal.addEventListener('abort', abort);
+    const finish = (settle: () => void) => () => {
+      signal.removeEventListener('abort', abort);
+      settle();
+    };
+
+    request.onload = finish(() =>
+      resolve({
+        status: request.status,
+        headers: parseHeaders(request.getAllResponseHeaders()),
+        body: new Uint8Array(request.response as ArrayBuffer),
+      }),
+    );
+    const fail = finish(() =>
+      reject(new ConnectionError('The connection could not be made or broke')),
+    );
     request.onerror = fail;
     request.ontimeout = fail;
     request.onabort = fail;
 
-    try {
-      // The native client follows redirects itself (OkHttp, NSURLSession) and cannot count them
-      // for us.
-      request.open('GET', url);
-      request.responseType = 'arraybuffer';
-      request.send();
-    } catch (error) {
-      settle(() => reject(error));
-    }
+    // The native client follows redirects itself (OkHttp, NSURLSession) and cannot count them for us.
+    request.open('GET', url);
+    request.responseType = 'arraybuffer';
+    // React Native's default is true, which keeps and sends the native cookie store's cookies.
+    request.withCredentials = false;
+    request.send();
   });
+}
 
 function parseHeaders(raw: string | null): HttpHeaders {
   const values = new Map<string, string>();

@@ -35,6 +35,12 @@ describe('checkRequestUrl', () => {
     'https://example.com/x\n',
     'https://example.com/x?q="a"',
     'https://[::1/x',
+    'https://example.com/[x]',
+    'https://010.0.0.1/x',
+    'https://1.2.3.4.5/x',
+    'https://user@exa_mple.com/x',
+    // Passes the URI syntax; the WHATWG parser refuses the broken IDNA label, so fetch would too.
+    'https://xn--a.example/x',
   ])('refuses %j with a ProtocolError', (url) => {
     expect(() => checkRequestUrl(url)).toThrow(ProtocolError);
   });

@@ -1,21 +1,18 @@
+import { parseAbsoluteAddress } from '../addressSyntax';
 import { ProtocolError } from '../errors';
 
-// An absolute http(s) URI with a host: scheme "://" authority, then path, query and fragment made
-// only of URI characters (RFC 3986), with every "%" starting an escape.
-const ABSOLUTE_HTTP_URI =
-  /^https?:\/\/[A-Za-z0-9\-._~!$&'()*+,;=:@%[\]]+(?:[/?#][A-Za-z0-9\-._~!$&'()*+,;=:@%/?#[\]]*)?$/i;
-const BROKEN_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
-
 /**
- * Throws ProtocolError unless `url` can be sent as one GET. The message never repeats the address:
- * its query carries the API key.
+ * Throws ProtocolError unless `url` can be sent as one GET: an absolute http(s) URI with a host.
+ * The message never repeats the address: its query carries the API key.
  */
 export function checkRequestUrl(url: string): void {
-  if (!ABSOLUTE_HTTP_URI.test(url) || BROKEN_ESCAPE.test(url)) {
-    throw new ProtocolError('The request address is not an absolute http(s) URI');
+  const parts = parseAbsoluteAddress(url);
+  if (typeof parts === 'string') throw new ProtocolError(`The request address ${parts}`);
+  if (!/^https?$/i.test(parts.scheme)) {
+    throw new ProtocolError('The request address has a scheme other than http or https');
   }
-  // React Native's own URL class accepts anything; the WHATWG one (browsers, Expo's runtime) also
-  // checks the host and port.
+  // The WHATWG parser (browsers, Expo's runtime) has rules of its own, IDNA among them; an address
+  // it refuses would make fetch fail as if the network had. React Native's URL class accepts anything.
   try {
     new URL(url);
   } catch {

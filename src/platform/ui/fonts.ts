@@ -2,6 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
 import { loadAsync } from 'expo-font';
 
+import { reportError } from '../console/reportError';
+import type { ReportError } from '../console/types';
+
 /** Family name under which the app's display font is loaded. */
 export const SPARTAN_MB = 'Spartan MB';
 
@@ -12,12 +15,16 @@ let loading: Promise<FontsOutcome> | null = null;
 
 /**
  * Loads the display font and the icon font once, together: registered one by one, the browser
- * re-reads the font rules and fetches the display font a second time.
+ * re-reads the font rules and fetches the display font a second time. Only the first call's
+ * `report` is used, since later calls share its load.
  */
-export function appFontsSettled(): Promise<FontsOutcome> {
+export function appFontsSettled(report: ReportError = reportError): Promise<FontsOutcome> {
   loading ??= loadAsync({ [SPARTAN_MB]: LeagueSpartan_700Bold, ...MaterialIcons.font }).then(
     () => 'loaded',
-    () => 'system-fonts',
+    (error: unknown) => {
+      report(error, 'The app fonts could not be loaded; the system fonts are used instead');
+      return 'system-fonts';
+    },
   );
   return loading;
 }

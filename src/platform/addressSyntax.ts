@@ -3,6 +3,11 @@
  * Written out by hand because React Native's URL class is only a partial polyfill on Hermes.
  */
 
+import { parseIpv4, parseIpv6, type Ipv4Rules } from './ipAddress';
+
+// RFC 3986 has no leading zeros in an IPv4 host; some readers would take them as octal.
+const URI_IPV4: Ipv4Rules = { leadingZeros: 'refused' };
+
 export interface AddressParts {
   /** As written; compare in lower case. */
   scheme: string;
@@ -27,7 +32,6 @@ const QUERY_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*$/;
 const PORT = /^[0-9]{1,5}$/;
 const DNS_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const ALL_DIGITS = /^[0-9]+$/;
-const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const MAX_HOST_NAME_LENGTH = 253;
 
 export function parseAbsoluteAddress(text: string): AddressParts | AddressProblem {
@@ -99,8 +103,10 @@ function splitHostAndPort(
 
 /** A host as an address may name it: a DNS name, a dotted IPv4 address or a bracketed IPv6 one. */
 function isAddressHost(host: string): boolean {
-  if (host.startsWith('[')) return host.endsWith(']') && parseIpv6(host.slice(1, -1)) !== null;
-  return parseIpv4(host) !== null || isDnsHostName(host);
+  if (host.startsWith('[')) {
+    return host.endsWith(']') && parseIpv6(host.slice(1, -1), URI_IPV4) !== null;
+  }
+  return parseIpv4(host, URI_IPV4) !== null || isDnsHostName(host);
 }
 
 /**
@@ -114,60 +120,12 @@ export function isDnsHostName(text: string): boolean {
   return !ALL_DIGITS.test(labels[labels.length - 1] ?? '');
 }
 
-/** Four decimal numbers from 0 to 255 without leading zeros (which some readers take as octal). */
-export function parseIpv4(text: string): number[] | null {
-  const parts = text.split('.');
-  if (parts.length !== 4) return null;
-  const bytes: number[] = [];
-  for (const part of parts) {
-    if (!ALL_DIGITS.test(part) || part.length > 3 || (part.length > 1 && part.startsWith('0'))) {
-      return null;
-    }
-    const value = Number(part);
-    if (value > 255) return null;
-    bytes.push(value);
-  }
-  return bytes;
-}
-
-/** The eight 16-bit groups of an IPv6 address in text form (no zone), or null. */
-export function parseIpv6(text: string): number[] | null {
-  const halves = text.split('::');
-  if (halves.length > 2) return null;
-  if (halves.length === 1) {
-    const groups = parseGroups(halves[0] ?? '', true);
-    return groups !== null && groups.length === 8 ? groups : null;
-  }
-  const head = parseGroups(halves[0] ?? '', false);
-  const tail = parseGroups(halves[1] ?? '', true);
-  if (head === null || tail === null || head.length + tail.length > 7) return null;
-  const zeros: number[] = new Array<number>(8 - head.length - tail.length).fill(0);
-  return [...head, ...zeros, ...tail];
-}
-
-function parseGroups(text: string, mayEndInIpv4: boolean): number[] | null {
-  if (text === '') return [];
-  const pieces = text.split(':');
-  const groups: number[] = [];
-  for (const [index, piece] of pieces.entries()) {
-    if (HEX_GROUP.test(piece)) {
-      groups.push(parseInt(piece, 16));
-      continue;
-    }
-    const isLast = index === pieces.length - 1;
-    const bytes = isLast && mayEndInIpv4 ? parseIpv4(piece) : null;
-    if (bytes === null) return null;
-    groups.push((bytes[0] ?? 0) * 256 + (bytes[1] ?? 0), (bytes[2] ?? 0) * 256 + (bytes[3] ?? 0));
-  }
-  return groups;
-}
-
 /** localhost, 127.x.x.x or ::1: hosts whose traffic never leaves the machine. */
 export function isLoopbackHost(host: string): boolean {
   if (host.toLowerCase() === 'localhost') return true;
   if (host.startsWith('[')) {
-    const groups = parseIpv6(host.slice(1, -1));
-    return groups !== null && groups.every((group, index) => group === (index === 7 ? 1 : 0));
+    const bytes = parseIpv6(host.slice(1, -1), URI_IPV4);
+    return bytes !== null && bytes.every((byte, index) => byte === (index === 15 ? 1 : 0));
   }
-  return parseIpv4(host)?.[0] === 127;
+  return parseIpv4(host, URI_IPV4)?.[0] === 127;
 }

@@ -1,11 +1,22 @@
+export interface Ipv4Rules {
+  /**
+   * Whether "010.0.0.1" is read as 10.0.0.1. Addresses typed into settings refuse it, since some
+   * readers take a leading zero as octal; resolvers' answers may allow it.
+   */
+  leadingZeros: 'allowed' | 'refused';
+}
+
+const LENIENT: Ipv4Rules = { leadingZeros: 'allowed' };
+
 /** The 4 bytes of a dotted-quad IPv4 address, or null when `text` is not one. */
-export function parseIpv4(text: string): Uint8Array | null {
+export function parseIpv4(text: string, rules: Ipv4Rules = LENIENT): Uint8Array | null {
   const parts = text.split('.');
   if (parts.length !== 4) return null;
   const bytes = new Uint8Array(4);
   for (let i = 0; i < 4; i++) {
     const part = parts[i]!;
-    if (!/^\d{1,3}$/.test(part)) return null;
+    if (!/^[0-9]{1,3}$/.test(part)) return null;
+    if (rules.leadingZeros === 'refused' && part.length > 1 && part.startsWith('0')) return null;
     const value = Number(part);
     if (value > 255) return null;
     bytes[i] = value;
@@ -14,14 +25,14 @@ export function parseIpv4(text: string): Uint8Array | null {
 }
 
 /**
- * The 16 bytes of an IPv6 address in any RFC 4291 text form ("::" compression, an IPv4 tail), or
- * null when `text` is not one. Zone identifiers are not addresses and are refused.
+ * The 16 bytes of an IPv6 address in any RFC 4291 text form ("::" compression, an IPv4 tail read by
+ * `rules`), or null when `text` is not one. Zone identifiers are not addresses and are refused.
  */
-export function parseIpv6(text: string): Uint8Array | null {
+export function parseIpv6(text: string, rules: Ipv4Rules = LENIENT): Uint8Array | null {
   const halves = text.split('::');
   if (halves.length > 2) return null;
-  const head = groupsOf(halves[0]!, halves.length === 1);
-  const tail = halves.length === 2 ? groupsOf(halves[1]!, true) : [];
+  const head = groupsOf(halves[0]!, halves.length === 1, rules);
+  const tail = halves.length === 2 ? groupsOf(halves[1]!, true, rules) : [];
   if (head === null || tail === null) return null;
   const explicit = head.length + tail.length;
   if (halves.length === 1 ? explicit !== 8 : explicit > 7) return null;
@@ -35,7 +46,7 @@ export function parseIpv6(text: string): Uint8Array | null {
 }
 
 /** 16-bit groups of one side of "::"; an IPv4 tail, allowed only at the very end, counts as two. */
-function groupsOf(side: string, mayEndInIpv4: boolean): number[] | null {
+function groupsOf(side: string, mayEndInIpv4: boolean, rules: Ipv4Rules): number[] | null {
   if (side === '') return [];
   const parts = side.split(':');
   const groups: number[] = [];
@@ -44,7 +55,7 @@ function groupsOf(side: string, mayEndInIpv4: boolean): number[] | null {
     if (/^[0-9A-Fa-f]{1,4}$/.test(part)) {
       groups.push(parseInt(part, 16));
     } else if (mayEndInIpv4 && i === parts.length - 1 && part.includes('.')) {
-      const ipv4 = parseIpv4(part);
+      const ipv4 = parseIpv4(part, rules);
       if (ipv4 === null) return null;
       groups.push((ipv4[0]! << 8) | ipv4[1]!, (ipv4[2]! << 8) | ipv4[3]!);
     } else {

@@ -77,3 +77,26 @@ describe('IPv6', () => {
     expect(parseIpv6(text)).toBeNull();
   });
 });
+
+describe('leading zeros in IPv4', () => {
+  const STRICT = { leadingZeros: 'refused' } as const;
+
+  test.each([
+    ['010.0.0.1', '0a000001'],
+    ['1.2.3.004', '01020304'],
+    ['00.0.0.0', '00000000'],
+  ])('%s is read as decimal, or refused when the rules say so', (text, bytes) => {
+    expect(hex(parseIpv4(text))).toBe(bytes);
+    expect(parseIpv4(text, STRICT)).toBeNull();
+  });
+
+  test('the strict rules still take 0 and numbers without leading zeros', () => {
+    expect(hex(parseIpv4('0.10.100.255', STRICT))).toBe('000a64ff');
+  });
+
+  test('an IPv6 address with an IPv4 tail follows the same rules', () => {
+    expect(hex(parseIpv6('::ffff:010.0.0.1'))).toBe('00000000000000000000ffff0a000001');
+    expect(parseIpv6('::ffff:010.0.0.1', STRICT)).toBeNull();
+    expect(hex(parseIpv6('::ffff:10.0.0.1', STRICT))).toBe('00000000000000000000ffff0a000001');
+  });
+});

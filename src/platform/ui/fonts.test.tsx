@@ -1,0 +1,41 @@
+import type * as Fonts from './fonts';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
+
+/** The fonts module as on a fresh start, its one load answering with `load`. */
+function freshStart(load: () => Promise<void>): { fonts: typeof Fonts; loadAsync: jest.Mock } {
+  let fonts!: typeof Fonts;
+  let loadAsync!: jest.Mock;
+  jest.isolateModules(() => {
+    loadAsync = (require('expo-font') as { loadAsync: jest.Mock }).loadAsync;
+    loadAsync.mockImplementation(load);
+    fonts = require('./fonts') as typeof Fonts;
+  });
+  return { fonts, loadAsync };
+}
+
+describe('appFontsSettled', () => {
+  test('a failed load falls back to the system fonts and reports the very error', async () => {
+    const failure = new Error('font file could not be fetched');
+    const { fonts } = freshStart(() => Promise.reject(failure));
+    const report = jest.fn();
+
+    await expect(fonts.appFontsSettled(report)).resolves.toBe('system-fonts');
+
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0]?.[0]).toBe(failure);
+    expect(report.mock.calls[0]?.[1]).toEqual(expect.stringContaining('fonts'));
+  });
+
+  test('a good load reports nothing, and every caller shares that one load', async () => {
+    const { fonts, loadAsync } = freshStart(() => Promise.resolve());
+    const report = jest.fn();
+
+    await expect(fonts.appFontsSettled(report)).resolves.toBe('loaded');
+    await expect(fonts.appFontsSettled(report)).resolves.toBe('loaded');
+
+    expect(report).not.toHaveBeenCalled();
+    expect(loadAsync).toHaveBeenCalledTimes(1);
+    expect(Object.keys(loadAsync.mock.calls[0]?.[0] ?? {})).toContain(fonts.SPARTAN_MB);
+  });
+});
