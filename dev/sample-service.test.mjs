@@ -435,7 +435,10 @@ describe('faults that hold or break the connection', () => {
     assert.deepEqual(rest, JSON.parse(normal));
     assert.ok(Array.isArray(hourly) && hourly.length > 1000);
     const missing = await read(await weather('q=Atlantis'));
-    assert.deepEqual([missing.status, missing.body], [404, '{"cod":"404","message":"city not found"}']);
+    assert.deepEqual(
+      [missing.status, missing.body],
+      [404, '{"cod":"404","message":"city not found"}'],
+    );
     service.reset();
   });
 
@@ -460,9 +463,12 @@ describe('faults that hold or break the connection', () => {
 });
 
 describe('stopping', () => {
-  test('close ends held answers and pending waits, so the process exits', { timeout: 30_000 }, async () => {
-    const moduleUrl = new URL('./sample-service.mjs', import.meta.url).href;
-    const script = `
+  test(
+    'close ends held answers and pending waits, so the process exits',
+    { timeout: 30_000 },
+    async () => {
+      const moduleUrl = new URL('./sample-service.mjs', import.meta.url).href;
+      const script = `
       import http from 'node:http';
       import { setTimeout as pause } from 'node:timers/promises';
       import { startSampleService } from ${JSON.stringify(moduleUrl)};
@@ -480,17 +486,18 @@ describe('stopping', () => {
       await service.close();
       console.log('closed');
     `;
-    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    // A process kept alive by a socket or a timer would never exit; end it and fail.
-    const guard = setTimeout(() => child.kill(), 15_000);
-    const code = await new Promise((resolve) => child.on('close', resolve));
-    clearTimeout(guard);
-    assert.deepEqual([code, output.trim()], [0, 'closed']);
-  });
+      const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      // A process kept alive by a socket or a timer would never exit; end it and fail.
+      const guard = setTimeout(() => child.kill(), 15_000);
+      const code = await new Promise((resolve) => child.on('close', resolve));
+      clearTimeout(guard);
+      assert.deepEqual([code, output.trim()], [0, 'closed']);
+    },
+  );
 });
 
 describe('request log', () => {

@@ -70,7 +70,8 @@ async function begin(app, action) {
 }
 
 /** The console line an action writes first. */
-const firstLine = (/** @type {Action} */ action) => (action === 'refresh' ? 'gs 30.0444' : 'j Tokyo');
+const firstLine = (/** @type {Action} */ action) =>
+  action === 'refresh' ? 'gs 30.0444' : 'j Tokyo';
 /** What the action shows once the fault is gone. */
 const settled = (/** @type {Action} */ action) => (action === 'refresh' ? CAIRO : TOKYO);
 
@@ -120,15 +121,19 @@ async function alertAfterTheWait(app, title, message) {
   return dialog;
 }
 
-/** @param {import('playwright-core').Locator} dialog */
-async function closeAlert(dialog) {
+/**
+ * @param {import('./harness.mjs').App} app
+ * @param {import('playwright-core').Locator} dialog
+ */
+async function closeAlert(app, dialog) {
   await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
   await gone(dialog);
+  // The modal loses its name at once but fades out for a moment longer.
+  await gone(app.page.getByRole('dialog'));
 }
 
 /** @param {import('./harness.mjs').App} app */
-const loadingSpinner = (app) =>
-  app.page.getByRole('progressbar', { name: 'Loading', exact: true });
+const loadingSpinner = (app) => app.page.getByRole('progressbar', { name: 'Loading', exact: true });
 
 describe('a connection that breaks or never ends: "No Connection!"', () => {
   /**
@@ -165,21 +170,26 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
         await linesAre(app, ['gs 30.0444', ...failing, 'Internet is not available']);
 
         const from = stack.service.requests.length;
+        const mark = app.lines.length;
         await begin(app, action);
-        await shown(page.getByTestId('busy-overlay'));
         if (held) {
+          // Waiting on the service: the overlay stands until the bound runs out.
           await heldRequest(scope, from);
           await shown(page.getByTestId('busy-overlay'));
         }
         const dialog = await alertAfterTheWait(app, 'No Connection!', 'Internet is not available!');
         await showsWeather(page, NO_CONNECTION_DISPLAY);
-        await linesAre(app, [firstLine(action), ...failing, 'Internet is not available'], 3);
+        await linesAre(app, [firstLine(action), ...failing, 'Internet is not available'], mark);
         if (fault === 'redirect-loop') {
-          // The browser follows the loop a while (it cannot be told to stop after 5), then gives up.
-          const hops = weatherRequests(stack).slice(from).length;
-          assert.ok(hops > 5 && hops <= 25, `${hops} requests`);
+          // The browser cannot be told to stop after 5 redirects: it follows 20, as fetch allows,
+          // and then fails as it would without a connection.
+          const hops = stack.service.requests
+            .slice(from)
+            .filter(({ path }) => path.startsWith('/data/2.5/weather'));
+          assert.equal(hops.length, 21);
+          assert.ok(hops.every(({ status }) => status === 302));
         }
-        await closeAlert(dialog);
+        await closeAlert(app, dialog);
 
         stack.service.reset();
         await begin(app, action);
@@ -205,7 +215,7 @@ describe('error statuses of the service: the null display', () => {
           'Response Error! May be your GPS signal is lost!',
         );
         await showsWeather(page, NULL_DISPLAY);
-        await closeAlert(gps);
+        await closeAlert(app, gps);
 
         await begin(app, 'city');
         const city = await alertAfterTheWait(
@@ -214,7 +224,7 @@ describe('error statuses of the service: the null display', () => {
           'Response Error! May be city name is wrong!',
         );
         await showsWeather(page, NULL_DISPLAY);
-        await closeAlert(city);
+        await closeAlert(app, city);
         const code = String(status);
         await linesAre(app, [
           ...['gs 30.0444', 'connected', code],
@@ -234,9 +244,9 @@ test('a 5 MB answer: the weather shows as usual, at start-up and for a city', T,
   await withApp(t, stack, { fault: { fault: 'huge' } }, async (app) => {
     await showsWeather(app.page, CAIRO);
     await noAlert(app);
-    await linesAre(app, ['gs 30.0444', 'connected']);
     await until(() => app.lines.length >= 4, 'the decoded answer');
-    const [, , rb, description] = app.lines;
+    const [gs, connected, rb, description, ...more] = app.lines;
+    assert.deepEqual([gs, connected, more], ['gs 30.0444', 'connected', []]);
     assert.ok(rb.startsWith(`rb ${bodyOf('Cairo').slice(0, -1)},"hourly":[`), rb.slice(0, 200));
     assert.ok(rb.length > HUGE_BYTES, `the body line has ${rb.length} characters`);
     assert.equal(description, 'clear sky');
@@ -288,7 +298,7 @@ describe('no position: the request carries null, and the null display shows', ()
           'Response Error! May be your GPS signal is lost!',
         );
         await showsWeather(page, NULL_DISPLAY);
-        await closeAlert(dialog);
+        await closeAlert(app, dialog);
 
         await begin(app, 'city');
         await showsWeather(page, TOKYO);

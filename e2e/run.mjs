@@ -1,6 +1,6 @@
 // @ts-check
 /**
- * `npm run test:e2e`: builds the export once, then runs the browser tests one file at a time (they
+ * `npm run test:e2e`: builds the exports once, then runs the browser tests one file at a time (they
  * share the sample service's fixed port). Arguments are passed on to `node --test`.
  */
 import { spawn } from 'node:child_process';
@@ -8,7 +8,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from '../dev/web-export.mjs';
 import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
-import { ARTIFACTS_DIR, ensureExport } from './harness.mjs';
+import { ARTIFACTS_DIR, QUICK_EXPORT, ensureExport } from './harness.mjs';
 
 const found = findChromium();
 if ('missing' in found) {
@@ -19,6 +19,7 @@ console.log(`End-to-end tests in ${found.path}`);
 
 try {
   await ensureExport();
+  await ensureExport(undefined, QUICK_EXPORT);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -5,8 +5,8 @@ import { type ReactElement, useCallback, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ReportError } from './platform/console/types';
 import { DialogHost } from './platform/ui/dialogs';
-import { appFontsSettled } from './platform/ui/fonts';
 import { applyAppLocale } from './platform/ui/locale';
 import { AppNavigator } from './platform/ui/navigation';
 import { LoadingScreen } from './screens/loading_screen';
@@ -19,16 +19,16 @@ export function main(): void {
 export interface MyAppProps {
   /** Creates the model for each query; the real one unless a test passes a fake. */
   newWeatherModel?: NewWeatherModel;
+  /** Where failed queries' errors go for developers; the console unless a test passes a fake. */
+  reportError?: ReportError;
 }
 
 /** The application frame: dark theme, one locale (en-US), an empty title, LoadingScreen at the bottom. */
-export function MyApp({ newWeatherModel }: MyAppProps): ReactElement {
+export function MyApp({ newWeatherModel, reportError }: MyAppProps): ReactElement {
   useEffect(applyAppLocale, []);
-  // Started here, awaited by the loading screen before it shows any text.
-  useEffect(() => void appFontsSettled(), []);
   const firstPage = useCallback(
-    () => <LoadingScreen newWeatherModel={newWeatherModel} />,
-    [newWeatherModel],
+    () => <LoadingScreen newWeatherModel={newWeatherModel} reportError={reportError} />,
+    [newWeatherModel, reportError],
   );
   return (
     <SafeAreaProvider style={styles.frame}>

@@ -7,15 +7,24 @@ import { type ReactElement, type ReactNode, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 
 import { MyApp } from '../src/main';
+import type { ReportError } from '../src/platform/console/types';
 import { DialogHost, useDialogs } from '../src/platform/ui/dialogs';
 import { ScreenContextProvider } from '../src/platform/ui/ScreenContext';
-import type { AlertOptions, Dialogs, Navigator } from '../src/platform/ui/types';
+import type { Dialogs, Navigator } from '../src/platform/ui/types';
 import type { NewWeatherModel, WeatherQueries } from '../src/services/WeatherQueries';
 import type { WeatherResult } from '../src/services/WeatherResult';
 
+export interface RenderAppOptions {
+  newWeatherModel: NewWeatherModel;
+  /** Defaults to the console. */
+  reportError?: ReportError;
+}
+
 /** The whole app, as `main` starts it, with the given model factory. Wait for screens with findBy…. */
-export function renderApp(options: { newWeatherModel: NewWeatherModel }): RenderResult {
-  return render(<MyApp newWeatherModel={options.newWeatherModel} />);
+export function renderApp(options: RenderAppOptions): RenderResult {
+  return render(
+    <MyApp newWeatherModel={options.newWeatherModel} reportError={options.reportError} />,
+  );
 }
 
 export interface RenderScreenOptions {
@@ -90,15 +99,6 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-/** Records the alerts asked for; shows nothing. */
-export class FakeDialogs implements Dialogs {
-  readonly alerts: AlertOptions[] = [];
-
-  showAlert(options: AlertOptions): void {
-    this.alerts.push({ title: options.title, message: options.message });
-  }
-}
-
 /** One query made on a FakeWeatherModel, pending until the test settles it (inside act). */
 export interface FakeQuery {
   kind: 'location' | 'city';
@@ -139,14 +139,6 @@ export class FakeWeatherModel {
       this.queries.push({ kind, cityName, resolve, reject });
     });
   }
-}
-
-/** A model factory whose queries all answer at once with `result`. */
-export function answeringWith(result: WeatherResult): NewWeatherModel {
-  return () => ({
-    getLocationWeather: () => Promise.resolve(result),
-    getCityWeather: () => Promise.resolve(result),
-  });
 }
 
 interface BackHandlerFake {

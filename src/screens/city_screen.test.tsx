@@ -103,12 +103,13 @@ describe('the city lookup through the app', () => {
     await openWeatherScreen(model);
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     fireEvent.changeText(await screen.findByPlaceholderText(CITY_FIELD_HINT), 'Oslo');
+    expect(field()).toHaveDisplayValue('Oslo');
     fireEvent.press(goBack());
     await screen.findByRole('button', { name: CITY_LOOKUP_LABEL });
     expect(model.queries).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
-    await screen.findByPlaceholderText(CITY_FIELD_HINT);
+    expect(await screen.findByPlaceholderText(CITY_FIELD_HINT)).toHaveDisplayValue('');
     fireEvent.press(getWeather());
     expect(await screen.findByText('Empty Field!')).toBeOnTheScreen();
     expect(model.queries).toHaveLength(1);

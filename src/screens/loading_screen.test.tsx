@@ -11,7 +11,7 @@ import {
   renderScreen,
 } from '../../test/renderApp';
 import { LoadingScreen } from './loading_screen';
-import { LocationScreen, type LocationScreenProps } from './location_screen';
+import { LocationScreen, type LocationScreenProps, REFRESH_LABEL } from './location_screen';
 
 const paris: WeatherResult = {
   main: { temp: 22.4, humidity: 64n },
@@ -69,6 +69,24 @@ describe('start-up', () => {
     await act(() => Promise.resolve());
     expect(weather.created).toBe(1);
   });
+
+  test('going back while a refresh runs: its outcome opens no alert over the loading page', async () => {
+    const user = userEvent.setup();
+    const weather = new FakeWeatherModel();
+    renderApp({ newWeatherModel: weather.newWeatherModel });
+    await screen.findByRole('progressbar', { name: 'Loading' });
+    await settle(() => weather.lastQuery.resolve(paris));
+    await user.press(await screen.findByRole('button', { name: REFRESH_LABEL }));
+    expect(weather.queries).toHaveLength(2);
+
+    expect(pressBack()).toBe(true);
+    await screen.findByRole('progressbar', { name: 'Loading' });
+    await settle(() => weather.lastQuery.resolve(NO_CONNECTION_MARKER));
+
+    expect(screen.queryByText('No Connection!')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();
+    expect(spinner()).toBeOnTheScreen();
+  });
 });
 
 describe('the loading screen alone', () => {
@@ -85,7 +103,11 @@ describe('the loading screen alone', () => {
   test('pushes one page whose every build hands over the same result', async () => {
     const weather = new FakeWeatherModel();
     const navigator = new FakeNavigator();
-    renderScreen(<LoadingScreen newWeatherModel={weather.newWeatherModel} />, { navigator });
+    const reportError = jest.fn();
+    renderScreen(
+      <LoadingScreen newWeatherModel={weather.newWeatherModel} reportError={reportError} />,
+      { navigator },
+    );
 
     await settle(() => weather.lastQuery.resolve(paris));
 
@@ -96,6 +118,8 @@ describe('the loading screen alone', () => {
     expect(first?.type).toBe(LocationScreen);
     expect(first?.props.locationWeather).toEqual(paris);
     expect(second?.props.locationWeather).toBe(first?.props.locationWeather);
+    // The weather screen's failures go where the loading screen's go.
+    expect(first?.props.reportError).toBe(reportError);
     // Nothing waits on the weather screen: closing it changes nothing here.
     await settle(() => navigator.pushed[0]?.close());
     expect(weather.queries).toHaveLength(1);
@@ -107,10 +131,12 @@ describe('a first query that fails with an error', () => {
   test('says what went wrong, and "Try Again" runs the query once more', async () => {
     const user = userEvent.setup();
     const weather = new FakeWeatherModel();
-    renderApp({ newWeatherModel: weather.newWeatherModel });
+    const reportError = jest.fn();
+    renderApp({ newWeatherModel: weather.newWeatherModel, reportError });
     await screen.findByRole('progressbar', { name: 'Loading' });
 
-    await settle(() => weather.lastQuery.reject(new ConnectionError('lookup failed')));
+    const failure = new ConnectionError('lookup failed');
+    await settle(() => weather.lastQuery.reject(failure));
 
     expect(
       await screen.findByText(
@@ -118,6 +144,10 @@ describe('a first query that fails with an error', () => {
       ),
     ).toBeOnTheScreen();
     expect(spinner()).not.toBeOnTheScreen();
+    // The user reads plain words; the developer gets the error itself.
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(reportError.mock.calls[0]?.[0]).toBe(failure);
+    expect(reportError.mock.calls[0]?.[1]).toEqual(expect.any(String));
 
     await user.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(spinner()).toBeOnTheScreen();
@@ -131,20 +161,27 @@ describe('a first query that fails with an error', () => {
   test('a failure that fails again stays on the error page, ready for another try', async () => {
     const user = userEvent.setup();
     const weather = new FakeWeatherModel();
-    renderScreen(<LoadingScreen newWeatherModel={weather.newWeatherModel} />);
-    await settle(() => weather.lastQuery.reject(new Error('first')));
+    const reportError = jest.fn();
+    renderScreen(
+      <LoadingScreen newWeatherModel={weather.newWeatherModel} reportError={reportError} />,
+    );
+    const [first, second] = [new Error('first'), new Error('second')];
+    await settle(() => weather.lastQuery.reject(first));
     await user.press(screen.getByRole('button', { name: 'Try Again' }));
-    await settle(() => weather.lastQuery.reject(new Error('second')));
+    await settle(() => weather.lastQuery.reject(second));
 
     expect(screen.getByText('Something went wrong: second')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
     expect(weather.queries).toHaveLength(2);
+    expect(reportError.mock.calls.map(([error]) => error)).toEqual([first, second]);
   });
 
   test('never shows the key, even when the error message holds the request address', async () => {
     const key = '0123456789abcdef0123456789abcdef';
     const weather = new FakeWeatherModel();
-    renderScreen(<LoadingScreen newWeatherModel={weather.newWeatherModel} />);
+    renderScreen(
+      <LoadingScreen newWeatherModel={weather.newWeatherModel} reportError={jest.fn()} />,
+    );
     await settle(() =>
       weather.lastQuery.reject(
         new Error(`TLS failed for https://weather.test/data/2.5/weather?lat=1&appid=${key}`),

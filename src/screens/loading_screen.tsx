@@ -2,6 +2,8 @@ import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reportError } from '../platform/console/reportError';
+import type { ReportError } from '../platform/console/types';
 import { appFontsSettled, SPARTAN_MB } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -13,6 +15,8 @@ import { LocationScreen } from './location_screen';
 
 export interface LoadingScreenProps {
   newWeatherModel?: NewWeatherModel;
+  /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
+  reportError?: ReportError;
 }
 
 /** A first query that ended with an error instead of a result; boxed, since anything can be thrown. */
@@ -32,7 +36,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
 
   /** Runs the first query and opens the weather screen with its result, whatever that result is. */
   async getCurrentLocation(): Promise<void> {
-    const modelFactory = this.widget.newWeatherModel;
+    const { newWeatherModel: modelFactory, reportError: reportTo } = this.widget;
     let result: WeatherResult;
     try {
       // The query does not wait for the fonts; the weather screen, all text, does.
@@ -41,6 +45,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
         appFontsSettled(),
       ]);
     } catch (error) {
+      (reportTo ?? reportError)(error, 'The first weather query failed');
       // Shown to the user, with a way out; otherwise the page would spin for good.
       this.setState(() => {
         this.failure = { error };
@@ -48,7 +53,11 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
       return;
     }
     void this.context.navigator.push(() => (
-      <LocationScreen locationWeather={result} newWeatherModel={modelFactory} />
+      <LocationScreen
+        locationWeather={result}
+        newWeatherModel={modelFactory}
+        reportError={reportTo}
+      />
     ));
   }
 
@@ -78,7 +87,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
           aria-label={TRY_AGAIN_LABEL}
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
         >
-          <Text style={styles.buttonText}>Try Again</Text>
+          <Text style={styles.buttonText}>{TRY_AGAIN_LABEL}</Text>
         </Pressable>
       </View>
     );

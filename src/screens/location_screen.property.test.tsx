@@ -12,16 +12,78 @@ import { _LocationScreenState } from './location_screen';
 // The real model reaches the network; every run passes its own.
 jest.mock('../services/weather', () => ({ newWeatherModel: jest.fn() }));
 
-/** A reading as the decoder gives it: an integer (bigint) or a decimal, or something else entirely. */
-const reading: fc.Arbitrary<JsonValue | undefined> = fc.oneof(
-  { weight: 4, arbitrary: fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }) },
-  { weight: 4, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
-  { weight: 1, arbitrary: fc.constantFrom<JsonValue | undefined>(undefined, null, '20', true, []) },
+interface Fields {
+  temperature: number;
+  condition: number;
+  placeName: string;
+  humidity: number;
+  windSpeed: string;
+}
+
+function fieldsOf(state: _LocationScreenState): Fields {
+  const { temperature, condition, placeName, humidity, windSpeed } = state;
+  return { temperature, condition, placeName, humidity, windSpeed };
+}
+
+const NO_CONNECTION: Fields = {
+  temperature: -90,
+  condition: 0,
+  placeName: '',
+  humidity: 0,
+  windSpeed: '',
+};
+const NO_ANSWER: Fields = { ...NO_CONNECTION, temperature: 0 };
+
+/** A reading as the decoder gives it, and the whole number the screen must show for it. */
+interface Reading {
+  value: number | bigint;
+  whole: number;
+}
+
+const wholeReading: fc.Arbitrary<Reading> = fc.oneof(
+  // Written without a fraction, as "12": the decoder gives an integer, shown as it is.
+  fc
+    .bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n })
+    .map((value) => ({ value, whole: Number(value) })),
+  // Written with tenths, as "-3.7": the tenths are dropped, toward zero ("-0.4" shows 0).
+  fc
+    .record({
+      negative: fc.boolean(),
+      units: fc.integer({ min: 0, max: 200 }),
+      tenths: fc.integer({ min: 0, max: 9 }),
+    })
+    .map(({ negative, units, tenths }) => ({
+      value: (negative ? -1 : 1) * (units + tenths / 10),
+      whole: units === 0 ? 0 : negative ? -units : units,
+    })),
 );
-const placeName = fc.oneof(
-  { weight: 4, arbitrary: fc.string({ unit: 'grapheme', maxLength: 20 }) },
-  { weight: 1, arbitrary: fc.constantFrom<JsonValue | undefined>(undefined, null, 7n, {}) },
+
+/** A wind speed as the decoder gives it, and its text on the screen. */
+const windReading: fc.Arbitrary<{ value: number | bigint; text: string }> = fc.oneof(
+  fc.bigInt({ min: 0n, max: 500n }).map((value) => ({ value, text: `${value}` })),
+  // "5.0" stays "5.0", "3.6" stays "3.6": the text as the service wrote it, in its shortest form.
+  fc
+    .record({
+      units: fc.integer({ min: 0, max: 99 }),
+      fraction: fc.oneof(fc.constant('0'), fc.stringMatching(/^[0-9]?[1-9]$/)),
+    })
+    .map(({ units, fraction }) => {
+      const text = `${units}.${fraction}`;
+      return { value: Number(text), text };
+    }),
 );
+
+/** The five values the screen reads; an absent one is undefined. */
+interface Five {
+  temp: JsonValue | undefined;
+  humidity: JsonValue | undefined;
+  id: JsonValue | undefined;
+  speed: JsonValue | undefined;
+  name: JsonValue | undefined;
+}
+
+/** Replacements for the members that hold the five, to break the answer's shape. */
+type Containers = Partial<Record<'weather' | 'main' | 'wind', JsonValue>>;
 
 function withoutUndefined(
   members: Record<string, JsonValue | undefined>,
@@ -31,43 +93,116 @@ function withoutUndefined(
   return object;
 }
 
-/** Answers close to the service's: the five values the screen reads, each possibly odd or absent. */
-const answerLike = fc
-  .record({
-    temp: reading,
-    humidity: reading,
-    id: fc.oneof(reading, fc.bigInt({ min: -1000n, max: 1000n })),
-    speed: reading,
-    name: placeName,
-    extra: fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>, {
-      maxKeys: 3,
-    }),
-  })
-  .map(({ temp, humidity, id, speed, name, extra }): JsonValue => ({
+function answerOf(five: Five, extra: Record<string, JsonValue>, containers: Containers = {}) {
+  return {
     ...extra,
-    ...withoutUndefined({
-      weather: [withoutUndefined({ id, description: 'x' })],
-      main: withoutUndefined({ temp, humidity }),
-      wind: withoutUndefined({ speed }),
-      name,
-    }),
+    weather: [withoutUndefined({ id: five.id, description: 'few clouds' })],
+    main: withoutUndefined({ temp: five.temp, humidity: five.humidity, pressure: 1012n }),
+    wind: withoutUndefined({ speed: five.speed, deg: 200n }),
+    ...withoutUndefined({ name: five.name }),
+    ...containers,
+  };
+}
+
+const extraMembers = fc.dictionary(
+  fc.string().filter((key) => !['weather', 'main', 'wind', 'name'].includes(key)),
+  fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>,
+  { maxKeys: 3 },
+);
+
+/** A well-formed answer: all five present and of their kinds, with what the screen must show. */
+const wellFormed = fc
+  .record({
+    temp: wholeReading,
+    humidity: wholeReading,
+    id: fc.bigInt({ min: -1000n, max: 1000n }),
+    speed: windReading,
+    name: fc.string({ unit: 'grapheme', maxLength: 20 }),
+    extra: extraMembers,
+  })
+  .map(({ temp, humidity, id, speed, name, extra }) => ({
+    five: { temp: temp.value, humidity: humidity.value, id, speed: speed.value, name },
+    extra,
+    shows: {
+      temperature: temp.whole,
+      condition: Number(id),
+      placeName: name,
+      humidity: humidity.whole,
+      windSpeed: speed.text,
+    },
   }));
 
-/** Whatever a query may complete with, or fail with. */
-type Outcome = { value: WeatherResult } | { error: unknown };
+const NOT_A_READING: (JsonValue | undefined)[] = [undefined, null, '20', true, [], {}, Infinity];
+const BROKEN: { [K in keyof Five]: (JsonValue | undefined)[] } = {
+  temp: [...NOT_A_READING, -Infinity],
+  humidity: NOT_A_READING,
+  speed: NOT_A_READING,
+  id: [undefined, null, '800', 800.5, true, [], {}],
+  name: [undefined, null, 7n, true, [], {}],
+};
+const BROKEN_CONTAINERS: Containers[] = [
+  { weather: [] },
+  { weather: {} },
+  { weather: [7n] },
+  { main: 'warm' },
+  { main: null },
+  { wind: [] },
+];
+
+/** A well-formed answer with one thing wrong: one of the five missing or of another kind. */
+const malformed = fc.oneof(
+  fc
+    .constantFrom(...(Object.keys(BROKEN) as (keyof Five)[]))
+    .chain((key) =>
+      fc
+        .tuple(wellFormed, fc.constantFrom(...BROKEN[key]))
+        .map(([{ five, extra }, wrong]) => answerOf({ ...five, [key]: wrong }, extra)),
+    ),
+  fc
+    .tuple(wellFormed, fc.constantFrom(...BROKEN_CONTAINERS))
+    .map(([{ five, extra }, containers]) => answerOf(five, extra, containers)),
+);
+
+/** A result with what the screen must show for it; `shows` undefined when only the kind is known. */
+interface Case {
+  result: WeatherResult;
+  kind: 'marker' | 'null' | 'answer' | 'unreadable' | 'any object';
+  shows?: Fields;
+}
 
 const decodedAnything = fc
   .json({ maxDepth: 3 })
   .map((text) => decodeJson(text))
   .filter((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
 
-const outcome: fc.Arbitrary<Outcome> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant<Outcome>({ value: NO_CONNECTION_MARKER }) },
-  { weight: 2, arbitrary: fc.constant<Outcome>({ value: null }) },
-  { weight: 6, arbitrary: answerLike.map((value) => ({ value: value as WeatherResult })) },
-  { weight: 2, arbitrary: decodedAnything.map((value) => ({ value: value as WeatherResult })) },
+const resultCase: fc.Arbitrary<Case> = fc.oneof(
+  { weight: 2, arbitrary: fc.constant<Case>({ result: NO_CONNECTION_MARKER, kind: 'marker' }) },
+  { weight: 2, arbitrary: fc.constant<Case>({ result: null, kind: 'null' }) },
   {
-    weight: 2,
+    weight: 5,
+    arbitrary: wellFormed.map(({ five, extra, shows }): Case => ({
+      result: answerOf(five, extra),
+      kind: 'answer',
+      shows,
+    })),
+  },
+  { weight: 4, arbitrary: malformed.map((result): Case => ({ result, kind: 'unreadable' })) },
+  {
+    weight: 1,
+    arbitrary: decodedAnything.map((value): Case => ({
+      result: value as WeatherResult,
+      kind: 'any object',
+    })),
+  },
+);
+
+/** Whatever a query may complete with, or fail with. */
+type Outcome = { value: Case } | { error: unknown };
+
+const outcome: fc.Arbitrary<Outcome> = fc.oneof(
+  { weight: 6, arbitrary: resultCase.map((value): Outcome => ({ value })) },
+  {
+    weight: 1,
     arbitrary: fc
       .constantFrom<unknown>(
         new FormatError('bad body'),
@@ -93,83 +228,31 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     .map((name): Action => ({ kind: 'city', name })),
 );
 
-interface Fields {
-  temperature: number;
-  condition: number;
-  placeName: string;
-  humidity: number;
-  windSpeed: string;
-}
-
-function fieldsOf(state: _LocationScreenState): Fields {
-  const { temperature, condition, placeName, humidity, windSpeed } = state;
-  return { temperature, condition, placeName, humidity, windSpeed };
-}
-
-const NO_CONNECTION: Fields = {
-  temperature: -90,
-  condition: 0,
-  placeName: '',
-  humidity: 0,
-  windSpeed: '',
-};
-const NO_ANSWER: Fields = { ...NO_CONNECTION, temperature: 0 };
-
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function isReading(value: unknown): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isFinite(value));
-}
-
-/** The answer's own values when all five are there and of their kind; otherwise null. */
-function valuesOf(answer: unknown): Fields | null {
-  const temp = member(member(answer, 'main'), 'temp');
-  const humidity = member(member(answer, 'main'), 'humidity');
-  const weather = member(answer, 'weather');
-  const id = member(Array.isArray(weather) ? weather[0] : undefined, 'id');
-  const speed = member(member(answer, 'wind'), 'speed');
-  const name = member(answer, 'name');
-  if (!isReading(temp) || !isReading(humidity) || !isReading(speed)) return null;
-  if (typeof id !== 'bigint' || typeof name !== 'string') return null;
-  // Fraction dropped toward zero; -0 and 0 are the same whole degree.
-  const whole = (value: number | bigint) =>
-    (typeof value === 'bigint' ? Number(value) : Math.trunc(value)) || 0;
-  return {
-    temperature: whole(temp),
-    condition: Number(id),
-    placeName: name,
-    humidity: whole(humidity),
-    windSpeed: typeof speed === 'bigint' ? speed.toString() : '(a decimal)',
-  };
-}
-
-/** What the screen must show for a result: the answer's values, or one of the two failure displays. */
-function expectShows(state: _LocationScreenState, result: WeatherResult): void {
+/** What the screen must show for a result: worked out when it was made, or the failure display. */
+function expectShows(state: _LocationScreenState, { kind, shows }: Case): void {
   const shown = fieldsOf(state);
-  if (result === NO_CONNECTION_MARKER) return void expect(shown).toEqual(NO_CONNECTION);
-  const values = result === null ? null : valuesOf(result);
-  if (values === null) return void expect(shown).toEqual(NO_ANSWER);
-  expect({ ...shown, windSpeed: '' }).toEqual({ ...values, windSpeed: '' });
-  const speed = member(member(result, 'wind'), 'speed') as number | bigint;
-  if (typeof speed === 'bigint') {
-    expect(shown.windSpeed).toBe(speed.toString());
-  } else {
-    // The shortest text that reads back as the same double, with a fraction or an exponent.
-    expect(Number(shown.windSpeed)).toBe(speed);
-    expect(shown.windSpeed).toMatch(/[.e]/);
+  switch (kind) {
+    case 'marker':
+      return void expect(shown).toEqual(NO_CONNECTION);
+    case 'null':
+    case 'unreadable':
+      return void expect(shown).toEqual(NO_ANSWER);
+    case 'answer':
+      return void expect(shown).toEqual(shows);
+    case 'any object':
+      // Almost surely unreadable; readable or not, it is one whole display or the other.
+      if (state.shown === 'no-answer') expect(shown).toEqual(NO_ANSWER);
+      else expect(state.shown).toBe('answer');
   }
 }
 
-function setUp(first: WeatherResult, next: Outcome, cityName: string | undefined) {
+function setUp(first: Case, next: Outcome, cityName: string | undefined) {
   const alerts: AlertOptions[] = [];
   const printed: string[] = [];
   const queries: string[] = [];
+  const reported: unknown[] = [];
   const settle = (): Promise<WeatherResult> =>
-    'error' in next ? Promise.reject(next.error) : Promise.resolve(next.value);
+    'error' in next ? Promise.reject(next.error) : Promise.resolve(next.value.result);
   const model: WeatherQueries = {
     getLocationWeather: () => {
       queries.push('position');
@@ -191,25 +274,22 @@ function setUp(first: WeatherResult, next: Outcome, cityName: string | undefined
   let rebuilds = 0;
   state.attach(
     {
-      locationWeather: first,
+      locationWeather: first.result,
       newWeatherModel: () => model,
       print: (line) => void printed.push(line),
+      reportError: (error) => void reported.push(error),
     },
     context,
     () => rebuilds++,
   );
   state.initState();
-  return { state, alerts, printed, queries, rebuilds: () => rebuilds };
+  return { state, alerts, printed, queries, reported, rebuilds: () => rebuilds };
 }
-
-const firstResult = outcome
-  .filter((o): o is { value: WeatherResult } => 'value' in o)
-  .map((o) => o.value);
 
 test('the weather screen survives any first result and any outcome of either action', async () => {
   await fc.assert(
-    fc.asyncProperty(firstResult, action, outcome, async (first, act, next) => {
-      const { state, alerts, printed, queries } = setUp(
+    fc.asyncProperty(resultCase, action, outcome, async (first, act, next) => {
+      const { state, alerts, printed, queries, reported } = setUp(
         first,
         next,
         act.kind === 'city' ? act.name : undefined,
@@ -237,22 +317,29 @@ test('the weather screen survives any first result and any outcome of either act
       if ('error' in next) {
         // A failure is no result: the values stay, one alert tells what happened.
         expect(fieldsOf(state)).toEqual(before);
-        expect(alerts).toHaveLength(1);
+        expect(alerts.map((alert) => alert.title)).toEqual(['Something went wrong']);
+        expect(reported).toHaveLength(1);
+        expect(reported[0]).toBe(next.error);
         return;
       }
+      expect(reported).toEqual([]);
       expectShows(state, next.value);
+      const noAnswerTitle = act.kind === 'refresh' ? 'Not getting location!' : 'Response Error!';
       const titles = alerts.map((alert) => alert.title);
-      if (next.value === NO_CONNECTION_MARKER) {
-        expect(alerts).toEqual([{ title: 'No Connection!', message: NO_CONNECTION_MARKER }]);
-      } else if (next.value === null) {
-        expect(titles).toEqual([
-          act.kind === 'refresh' ? 'Not getting location!' : 'Response Error!',
-        ]);
-      } else if (valuesOf(next.value) !== null) {
-        expect(alerts).toEqual([]);
-      } else {
-        // An answer the screen cannot read is shown like no answer; at most one alert says so.
-        expect(alerts.length).toBeLessThanOrEqual(1);
+      switch (next.value.kind) {
+        case 'marker':
+          expect(alerts).toEqual([{ title: 'No Connection!', message: NO_CONNECTION_MARKER }]);
+          break;
+        case 'null':
+        case 'unreadable':
+          // An answer the screen cannot read is no answer, and says so like null.
+          expect(titles).toEqual([noAnswerTitle]);
+          break;
+        case 'answer':
+          expect(alerts).toEqual([]);
+          break;
+        case 'any object':
+          expect(titles).toEqual(state.shown === 'no-answer' ? [noAnswerTitle] : []);
       }
     }),
     { numRuns: 400 },
@@ -262,15 +349,15 @@ test('the weather screen survives any first result and any outcome of either act
 test('updateUI takes results one after another and always ends idle on the latest', () => {
   fc.assert(
     fc.property(
-      firstResult,
-      fc.array(firstResult, { minLength: 1, maxLength: 8 }),
-      (first, results) => {
-        const { state } = setUp(first, { value: null }, undefined);
-        for (const result of results) {
+      resultCase,
+      fc.array(resultCase, { minLength: 1, maxLength: 8 }),
+      (first, cases) => {
+        const { state } = setUp(first, { value: { result: null, kind: 'null' } }, undefined);
+        for (const next of cases) {
           state.isBusy = true;
-          state.updateUI(result);
+          state.updateUI(next.result);
           expect(state.isBusy).toBe(false);
-          expectShows(state, result);
+          expectShows(state, next);
           state.build();
         }
       },

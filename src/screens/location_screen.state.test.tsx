@@ -104,7 +104,8 @@ function setUp(first: WeatherResult, { cityName }: { cityName?: string } = { cit
     },
   };
   const print = jest.fn((line: string) => events.push(`print ${line}`));
-  state.attach({ locationWeather: first, newWeatherModel, print }, context, null);
+  const reportError = jest.fn();
+  state.attach({ locationWeather: first, newWeatherModel, print, reportError }, context, null);
   state.initState();
   state.attach(state.widget, context, () => events.push(`rebuild busy=${state.isBusy}`));
 
@@ -117,7 +118,18 @@ function setUp(first: WeatherResult, { cityName }: { cityName?: string } = { cit
     else last.resolve(outcome);
     await action;
   }
-  return { state, events, alerts, queries, newWeatherModel, print, context, pages, answerWith };
+  return {
+    state,
+    events,
+    alerts,
+    queries,
+    newWeatherModel,
+    print,
+    reportError,
+    context,
+    pages,
+    answerWith,
+  };
 }
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -267,9 +279,13 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
   });
 
   test('a query that fails: its words in an alert, values kept, overlay lifted', async () => {
-    const { state, events, alerts, answerWith } = setUp(answer(25.9));
+    const { state, events, alerts, reportError, answerWith } = setUp(answer(25.9));
     const failure = new FormatError('Unexpected token < in JSON at position 0');
     await expect(answerWith(run(state, action), failure)).resolves.toBeUndefined();
+    // The user gets plain words; the developer gets the error itself.
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(reportError.mock.calls[0]?.[0]).toBe(failure);
+    expect(reportError.mock.calls[0]?.[1]).toEqual(expect.any(String));
     expect(alerts).toEqual([
       {
         title: 'Something went wrong',
@@ -280,6 +296,26 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
     expect(alerts[0]?.message).not.toMatch(/FormatError|Unexpected token/);
     expect(shownBy(state)).toEqual(OSLO);
     expect(events.at(-1)).toBe('rebuild busy=false');
+  });
+
+  test.each<[string, WeatherResult | Error]>([
+    ['the marker', NO_CONNECTION_MARKER],
+    ['null', null],
+    ['an unreadable answer', unreadable],
+    ['an answer', answer(10)],
+    ['an error', new FormatError('bad body')],
+  ])('once the page is gone, %s opens no alert and changes nothing', async (_name, outcome) => {
+    const { state, events, answerWith } = setUp(answer(25.9));
+    const running = run(state, action);
+    await flush();
+    const before = shownBy(state);
+    const eventsBefore = events.length;
+
+    state.dispose();
+    await expect(answerWith(running, outcome)).resolves.toBeUndefined();
+
+    expect(events.slice(eventsBefore)).toEqual([]);
+    expect(shownBy(state)).toEqual(before);
   });
 
   test('each query gets a new model', async () => {

@@ -25,27 +25,29 @@ function answer(temp: number | bigint, id: bigint, name: string, humidity: bigin
 async function renderWeather(first: WeatherResult) {
   const model = new FakeWeatherModel();
   const print = jest.fn();
+  const reportError = jest.fn();
   const navigator = new FakeNavigator();
   renderScreen(
     <LocationScreen
       locationWeather={first}
       newWeatherModel={model.newWeatherModel}
       print={print}
+      reportError={reportError}
     />,
     { navigator },
   );
   await act(async () => {});
-  return { model, print, navigator };
+  return { model, print, reportError, navigator };
 }
 
-/** What a user reads on the weather screen, top to bottom. */
-function readScreen() {
-  return {
-    temperatureRow: screen.getByTestId('temperature-row').props['aria-label'] as string,
-    humidity: screen.getByTestId('humidity'),
-    wind: screen.getByTestId('wind-speed'),
-    advice: screen.getByTestId('advice'),
-  };
+/** The temperature and the emoji as a screen reader reads them, as one phrase. */
+function temperaturePhrase(): string {
+  return screen.getByTestId('temperature-row').props['aria-label'] as string;
+}
+
+/** A control beneath the busy overlay, found by its label since screen readers cannot reach it. */
+function beneathOverlay(label: string) {
+  return screen.getByLabelText(label, { includeHiddenElements: true });
 }
 
 describe('the weather screen shows its first result', () => {
@@ -91,7 +93,7 @@ describe('the weather screen shows its first result', () => {
     await renderWeather(first);
     expect(screen.getByText(temperature)).toBeOnTheScreen();
     expect(screen.getByText(icon)).toBeOnTheScreen();
-    expect(readScreen().temperatureRow).toBe(`${temperature} ${icon}`);
+    expect(temperaturePhrase()).toBe(`${temperature} ${icon}`);
     expect(screen.getByText(humidity)).toBeOnTheScreen();
     expect(screen.getByText(wind)).toBeOnTheScreen();
     expect(screen.getByText(advice)).toBeOnTheScreen();
@@ -112,13 +114,19 @@ describe('refresh', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(model.queries).toHaveLength(1);
 
+    // Out of a screen reader's reach, and a touch that slips past the overlay starts nothing.
+    expect(screen.queryByRole('button', { name: REFRESH_LABEL })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: CITY_LOOKUP_LABEL })).not.toBeOnTheScreen();
     const user = userEvent.setup();
-    await user.press(screen.getByRole('button', { name: REFRESH_LABEL }));
-    await user.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    await user.press(beneathOverlay(REFRESH_LABEL));
+    await user.press(beneathOverlay(CITY_LOOKUP_LABEL));
     await user.press(screen.getByTestId('busy-overlay'));
     expect(model.queries).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.getByText('Oslo', { exact: false })).toBeOnTheScreen();
+    expect(beneathOverlay(REFRESH_LABEL)).not.toBeVisible();
+    expect(
+      screen.getByText('Oslo', { exact: false, includeHiddenElements: true }),
+    ).toBeOnTheScreen();
 
     await act(async () => model.lastQuery.resolve(NO_CONNECTION_MARKER));
     expect(screen.getByText('No Connection!')).toBeOnTheScreen();
@@ -136,16 +144,20 @@ describe('refresh', () => {
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.resolve(answer(31, 801n, 'Lima', 70n, 2.25)));
     expect(screen.queryByText('OK')).toBeNull();
-    expect(readScreen().temperatureRow).toBe('31° \u2601\uFE0F');
+    expect(temperaturePhrase()).toBe('31° \u2601\uFE0F');
     expect(screen.getByText("It's \u{1F366} time in Lima")).toBeOnTheScreen();
     expect(screen.getByText('Wind Speed: 2.25 m/s')).toBeOnTheScreen();
   });
 
   test('a failed query lifts the overlay and says what went wrong in plain words', async () => {
-    const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
+    const { model, reportError } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
-    await act(async () => model.lastQuery.reject(new TypeError('Network request failed')));
+    const failure = new TypeError('Network request failed');
+    await act(async () => model.lastQuery.reject(failure));
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+    // The error itself goes to the developer's console.
+    expect(reportError).toHaveBeenCalledWith(failure, expect.any(String));
+    expect(reportError.mock.calls[0]?.[0]).toBe(failure);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Bring a \u{1F9E5} just in case in Cork')).toBeOnTheScreen();
     expect(screen.getByText('Humidity: 81%')).toBeOnTheScreen();

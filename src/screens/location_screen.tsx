@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../platform/console/debugPrint';
-import type { DebugPrint } from '../platform/console/types';
+import { reportError } from '../platform/console/reportError';
+import type { DebugPrint, ReportError } from '../platform/console/types';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { SPARTAN_MB } from '../platform/ui/fonts';
@@ -17,12 +18,20 @@ import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherRes
 import { CityScreen } from './city_screen';
 import { integerText } from './numberText';
 import { showAlertDialog } from './showAlertDialog';
-import { adviceLine, displayFor, type Shown, weatherIcon } from './weatherDisplay';
+import {
+  adviceLine,
+  displayFor,
+  type Shown,
+  type WeatherDisplay,
+  weatherIcon,
+} from './weatherDisplay';
 
 export interface LocationScreenProps {
   locationWeather: WeatherResult;
   newWeatherModel?: NewWeatherModel;
   print?: DebugPrint;
+  /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
+  reportError?: ReportError;
 }
 
 interface AlertText {
@@ -55,15 +64,17 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   windSpeed!: string;
   /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
   shown!: Shown;
+  /** Set once the page is gone; a query still running then has nothing left to show. */
+  private disposed = false;
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
   }
 
-  updateUI(weatherData: WeatherResult): void {
+  /** `display` is what `weatherData` shows, for a caller that has already worked it out. */
+  updateUI(weatherData: WeatherResult, display: WeatherDisplay = displayFor(weatherData)): void {
     this.setState(() => {
       this.isBusy = false;
-      const display = displayFor(weatherData);
       this.shown = display.shown;
       this.temperature = display.temperature;
       this.condition = display.condition;
@@ -85,20 +96,27 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     showAlertDialog(context, message, title);
   }
 
+  override dispose(): void {
+    this.disposed = true;
+  }
+
   async refresh(): Promise<void> {
     await this.runQuery((model) => model.getLocationWeather(), REFRESH_NO_ANSWER);
   }
 
   async lookUpCity(): Promise<void> {
     const typedName = await this.context.navigator.push<string>(() => <CityScreen />);
-    if (typedName === undefined) {
+    if (typedName === undefined || this.disposed) {
       return;
     }
     this.print('j ' + typedName);
     await this.runQuery((model) => model.getCityWeather(typedName), CITY_NO_ANSWER);
   }
 
-  /** Busy while one query runs; its outcome goes to updateUI beneath whatever alert it opens. */
+  /**
+   * Busy while one query runs; its outcome goes to updateUI beneath whatever alert it opens. Once
+   * the page is gone the outcome is dropped: an alert would open over the page beneath.
+   */
   private async runQuery(
     query: (model: WeatherQueries) => Promise<WeatherResult>,
     noAnswer: AlertText,
@@ -110,6 +128,10 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     try {
       outcome = await query(this.newWeatherModel());
     } catch (error) {
+      this.report(error, 'A weather query failed');
+      if (this.disposed) {
+        return;
+      }
       // Not a result the screen can show: keep the values, lift the overlay, say what went wrong.
       this.showAlertDialog(this.context, describeFailure(error), QUERY_FAILED_TITLE);
       this.setState(() => {
@@ -117,13 +139,17 @@ export class _LocationScreenState extends State<LocationScreenProps> {
       });
       return;
     }
+    if (this.disposed) {
+      return;
+    }
     if (outcome === NO_CONNECTION_MARKER) {
       this.showAlertDialog(this.context, outcome, NO_CONNECTION_TITLE);
     }
-    if (displayFor(outcome).shown === 'no-answer') {
+    const display = displayFor(outcome);
+    if (display.shown === 'no-answer') {
       this.showAlertDialog(this.context, noAnswer.message, noAnswer.title);
     }
-    this.updateUI(outcome);
+    this.updateUI(outcome, display);
   }
 
   private newWeatherModel(): WeatherQueries {
@@ -132,6 +158,10 @@ export class _LocationScreenState extends State<LocationScreenProps> {
 
   private print(line: string): void {
     (this.widget.print ?? debugPrint)(line);
+  }
+
+  private report(error: unknown, context: string): void {
+    (this.widget.reportError ?? reportError)(error, context);
   }
 
   build(): ReactElement {

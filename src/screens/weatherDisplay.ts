@@ -94,8 +94,8 @@ export function weatherIcon(condition: number): string {
   return ICON_UNKNOWN;
 }
 
-export const NO_ANSWER_ADVICE = 'GPS Signal Lost!';
-export const NO_CONNECTION_ADVICE = 'Internet is not connected!';
+const NO_ANSWER_ADVICE = 'GPS Signal Lost!';
+const NO_CONNECTION_ADVICE = 'Internet is not connected!';
 
 function advicePhrase(temperature: number): string {
   if (temperature >= 26) return "It's \u{1F366} time";

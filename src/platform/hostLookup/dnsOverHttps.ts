@@ -34,6 +34,8 @@ export function createDnsOverHttpsLookup(options: ResolverRequestOptions): Looku
           queryResolver(`${resolverUrl}?name=${encodeURIComponent(host)}&type=${type}`, type, {
             ...(options.cache === undefined ? {} : { cache: options.cache }),
             headers: { accept: 'application/dns-json', ...options.headers },
+            // Nothing carries over between lookups; phones' fetch would otherwise keep cookies.
+            credentials: 'omit',
             signal,
           }),
         () => {

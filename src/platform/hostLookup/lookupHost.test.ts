@@ -168,7 +168,7 @@ describe.each([
     ['no AAAA answer in time', 'v4-silent6.test', ['4 192.0.2.8']],
     ['no A answer in time', 'silent4-v6.test', ['6 2001:db8::8']],
     ['the A query cut off', 'cut4-v6.test', ['6 2001:db8::9']],
-  ])('%s still gives the other family\'s addresses', async (_, host, expected) => {
+  ])("%s still gives the other family's addresses", async (_, host, expected) => {
     expect(texts(await lookup(host, 300))).toEqual(expected);
   });
 
@@ -238,6 +238,7 @@ describe('what each platform asks of fetch', () => {
     for (const [, init] of fetchSpy.mock.calls) {
       expect(init?.headers).toEqual(headers);
       expect(init?.cache).toBe(cache);
+      expect(init?.credentials).toBe('omit');
       expect(init?.signal).toBeInstanceOf(AbortSignal);
     }
   });

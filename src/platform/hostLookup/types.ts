@@ -14,6 +14,7 @@ export interface HostLookupOptions {
 
 /**
  * Addresses of any family for a host name, A records first. Rejects with ConnectionError when the
- * name cannot be resolved (NXDOMAIN, resolver unreachable or out of time, an answer that is not DNS JSON).
+ * name cannot be resolved: NXDOMAIN, or no address while a query failed (resolver unreachable or out
+ * of time, an answer that is not DNS JSON). A failed query for one family still yields the other's.
  */
 export type LookupHost = (host: string, options: HostLookupOptions) => Promise<HostAddress[]>;

@@ -1,4 +1,5 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { ConnectionError, ProtocolError } from '../errors';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
@@ -61,6 +62,27 @@ afterAll(() => server.close());
 
 const get = (path: string, timeoutMs = 5000) => httpGet(server.origin + path, { timeoutMs });
 
+/** The headers of the one request that `send` makes to the server. */
+async function headersSentBy(send: () => Promise<unknown>): Promise<IncomingHttpHeaders> {
+  const before = server.requests.length;
+  await send();
+  const sent = server.requests.slice(before);
+  expect(sent).toHaveLength(1);
+  return sent[0]!.headers;
+}
+
+/** Whether the client drops the connection within a generous wait. */
+function closedSoon(socket: Socket): Promise<boolean> {
+  if (socket.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const wait = setTimeout(() => resolve(false), 2000);
+    socket.once('close', () => {
+      clearTimeout(wait);
+      resolve(true);
+    });
+  });
+}
+
 describe('httpGet (browsers) against a loopback server', () => {
   test.each([200, 204, 401, 404, 500])('hands back status %i with its body', async (status) => {
     const response = await get(`/status/${status}?appid=${SECRET}`);
@@ -75,6 +97,17 @@ describe('httpGet (browsers) against a loopback server', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]!.method).toBe('GET');
     expect(sent[0]!.url).toBe('/status/200?q=Z%C3%BCrich&units=metric');
+  });
+
+  test('adds no header to those the client sends of its own accord', async () => {
+    const path = '/status/200?q=x';
+    const ours = await headersSentBy(() => get(path));
+    // The no-store cache mode makes the client itself add pragma and cache-control.
+    const bare = await headersSentBy(async () => {
+      const response = await fetch(server.origin + path, { cache: 'no-store' });
+      await response.arrayBuffer();
+    });
+    expect(ours).toEqual(bare);
   });
 
   test('looks headers up without regard to case', async () => {
@@ -115,10 +148,14 @@ describe('httpGet (browsers) against a loopback server', () => {
   test.each([
     ['a server that never answers', '/silent'],
     ['a body that stops coming', '/stall'],
-  ])('%s runs out of time: ConnectionError', async (_, path) => {
+  ])('%s runs out of time: ConnectionError, connection dropped', async (_, path) => {
+    const before = server.requests.length;
     const failure = get(`${path}?appid=${SECRET}`, 200);
     await expect(failure).rejects.toThrow(ConnectionError);
     await expect(failure).rejects.not.toThrow(SECRET);
+    const sent = server.requests.slice(before);
+    expect(sent).toHaveLength(1);
+    await expect(closedSoon(sent[0]!.socket)).resolves.toBe(true);
   });
 
   // Every case names only the loopback server, so a broken check cannot send anything elsewhere.
@@ -145,5 +182,26 @@ describe('httpGet (browsers) against a loopback server', () => {
     await expect(failure).rejects.toThrow(ProtocolError);
     await expect(failure).rejects.not.toThrow(SECRET);
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('httpGet (browsers): what it asks of fetch', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('one GET that follows redirects, skips the cache and adds no header', async () => {
+    const fetchSpy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response('{}', { status: 200 }));
+    const url = `http://127.0.0.1:9/data/2.5/weather?q=x&appid=${SECRET}`;
+    await httpGet(url, { timeoutMs: 5000 });
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    const [input, init] = fetchSpy.mock.calls[0]!;
+    expect(input).toBe(url);
+    expect(init).toEqual({
+      method: 'GET',
+      cache: 'no-store',
+      redirect: 'follow',
+      signal: expect.any(AbortSignal),
+    });
   });
 });

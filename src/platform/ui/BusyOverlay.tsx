@@ -1,5 +1,7 @@
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useOutOfReach } from './outOfReach';
 
 export interface BusyOverlayProps {
   busy: boolean;
@@ -8,12 +10,24 @@ export interface BusyOverlayProps {
 
 const claimTouch = (): boolean => true;
 
-/** While `busy`, a tinted barrier with a progress indicator lies over the children and takes every touch. */
+/**
+ * While `busy`, a tinted barrier with a progress indicator lies over the children and takes every
+ * touch; the children are out of reach of the keyboard and of screen readers too, and the focus
+ * waits on the indicator.
+ */
 export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement {
+  const beneath = useRef<View>(null);
+  const indicator = useRef<View>(null);
+  const { subtreeProps, focusTargetProps } = useOutOfReach(busy, beneath, indicator);
   return (
     <View style={styles.fill}>
       {/* Beneath a barrier nothing may be reached, even by a touch that slips past it. */}
-      <View style={styles.fill} pointerEvents={busy ? 'none' : 'auto'}>
+      <View
+        ref={beneath}
+        style={styles.fill}
+        pointerEvents={busy ? 'none' : 'auto'}
+        {...subtreeProps}
+      >
         {children}
       </View>
       {busy ? (
@@ -24,11 +38,13 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
           testID="busy-overlay"
         >
           <ActivityIndicator
+            ref={indicator}
             size="large"
             color="#ffffff"
             accessible
             role="progressbar"
             aria-label="Loading"
+            {...focusTargetProps}
           />
         </View>
       ) : null}

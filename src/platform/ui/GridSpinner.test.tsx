@@ -1,7 +1,41 @@
-import { render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Animated, Pressable } from 'react-native';
 
+import { DialogHost } from './dialogs';
 import { cellScaleAt, GridSpinner } from './GridSpinner';
+import { AppNavigator } from './navigation';
+import { useScreenContext } from './ScreenContext';
+
+/** Replaces the spinner's loop with one that records when it is started and stopped. */
+function recordLoop() {
+  const events: string[] = [];
+  const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => ({
+    start: () => void events.push('start'),
+    stop: () => void events.push('stop'),
+    reset: () => {},
+  }));
+  return { events, restore: () => loop.mockRestore() };
+}
+
+function CoveringPage(): ReactElement {
+  const { navigator } = useScreenContext();
+  return <Pressable role="button" aria-label="Uncover" onPress={() => navigator.pop()} />;
+}
+
+function SpinnerPage(): ReactElement {
+  const { navigator } = useScreenContext();
+  return (
+    <>
+      <GridSpinner />
+      <Pressable
+        role="button"
+        aria-label="Cover"
+        onPress={() => void navigator.push(() => <CoveringPage />)}
+      />
+    </>
+  );
+}
 
 describe('GridSpinner', () => {
   test('is a 100 × 100 progress indicator named "Loading"', () => {
@@ -45,5 +79,29 @@ describe('GridSpinner', () => {
     });
     expect(shrunkAt).toEqual([...shrunkAt].sort((a, b) => a - b));
     expect(new Set(shrunkAt).size).toBe(5);
+  });
+
+  test('rests while another page covers its own, and runs again when uncovered', async () => {
+    const user = userEvent.setup();
+    const { events, restore } = recordLoop();
+    try {
+      render(
+        <DialogHost>
+          <AppNavigator firstPage={() => <SpinnerPage />} />
+        </DialogHost>,
+      );
+      await screen.findByRole('progressbar', { name: 'Loading' });
+      expect(events).toEqual(['start']);
+
+      await user.press(screen.getByRole('button', { name: 'Cover' }));
+      await screen.findByRole('button', { name: 'Uncover' });
+      expect(events).toEqual(['start', 'stop']);
+
+      await user.press(screen.getByRole('button', { name: 'Uncover' }));
+      await screen.findByRole('button', { name: 'Cover' });
+      expect(events).toEqual(['start', 'stop', 'start']);
+    } finally {
+      restore();
+    }
   });
 });

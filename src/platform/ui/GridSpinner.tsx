@@ -1,5 +1,8 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { nativeDriverAvailable } from './nativeDriver';
+import { usePageShown } from './pageShown';
 
 const SIZE = 100;
 const PASS_MS = 1200;
@@ -7,9 +10,6 @@ const PASS_MS = 1200;
 const DIAGONAL_LAG = 0.1;
 const SAMPLES_PER_PASS = 12;
 const COLOR = '#e8e8e8';
-
-// react-native-web has no native animation module; it runs the same animation in JS instead.
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Scale of a cell at `phase` (0..1 of its own cycle): eased from 1 down to 0, then back up. */
 function scaleAtPhase(phase: number): number {
@@ -43,25 +43,32 @@ function diagonalScale(
   return clock.interpolate({ inputRange, outputRange });
 }
 
-/** A 100 × 100 square of 3 × 3 squares that shrink to nothing and grow back, diagonal by diagonal. */
+/**
+ * A 100 × 100 square of 3 × 3 squares that shrink to nothing and grow back, diagonal by diagonal.
+ * It rests while a page covers its own, where on the web the loop would still run in JS.
+ */
 export function GridSpinner(): ReactElement {
+  const shown = usePageShown();
   const [clock] = useState(() => new Animated.Value(0));
   const [scales] = useState(() =>
     [0, 1, 2, 3, 4].map((diagonal) => diagonalScale(clock, diagonal)),
   );
 
   useEffect(() => {
+    if (!shown) {
+      return undefined;
+    }
     const loop = Animated.loop(
       Animated.timing(clock, {
         toValue: 1,
         duration: 2 * PASS_MS,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: nativeDriverAvailable,
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [clock]);
+  }, [clock, shown]);
 
   const rows = [0, 1, 2].map((row) => (
     <View key={row} style={styles.row}>

@@ -6,11 +6,14 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: j
 function freshStart(load: () => Promise<void>): { fonts: typeof Fonts; loadAsync: jest.Mock } {
   let fonts!: typeof Fonts;
   let loadAsync!: jest.Mock;
+  // The module keeps its one load for good, so each start takes a fresh copy of it.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     loadAsync = (require('expo-font') as { loadAsync: jest.Mock }).loadAsync;
     loadAsync.mockImplementation(load);
     fonts = require('./fonts') as typeof Fonts;
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return { fonts, loadAsync };
 }
 
