@@ -2,6 +2,8 @@
 const ignore = ['/node_modules/', '/e2e/', '/dev/', '/bench/', '/dist'];
 
 module.exports = {
+  // On a fresh checkout the first test of a file also pays for transforming React Native.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',

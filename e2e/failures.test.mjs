@@ -133,6 +133,34 @@ describe('a slow answer', () => {
     });
   });
 
+  test('the busy overlay keeps the keyboard away from the buttons too', T, async (t) => {
+    await withApp(t, stack, {}, async (app) => {
+      const { page } = app;
+      await showsWeather(page, CAIRO);
+      const focusedLabel = () =>
+        page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+      for (let tabs = 0; tabs < 5 && (await focusedLabel()) !== 'Weather at my location'; tabs++) {
+        await page.keyboard.press('Tab');
+      }
+      assert.equal(await focusedLabel(), 'Weather at my location');
+
+      stack.service.setFault(SLOW);
+      await page.keyboard.press('Enter');
+      await shown(page.getByTestId('busy-overlay'));
+      assert.equal(await focusedLabel(), 'Loading', 'focus moves to the indicator');
+      for (const key of ['Tab', 'Enter', 'Space', 'Shift+Tab', 'Enter']) {
+        await page.keyboard.press(key);
+      }
+      await weatherButtons(page).refresh.evaluate((button) => button.focus());
+      await page.keyboard.press('Enter');
+
+      await gone(page.getByTestId('busy-overlay'));
+      await showsWeather(page, CAIRO);
+      assert.equal(weatherRequests(stack).length, 2, 'one query: the first and the refresh');
+      assert.equal(app.lines.filter((line) => line.startsWith('gs ')).length, 2);
+    });
+  });
+
   test(
     'ending in a failure: the overlay is gone beneath the alert; a tap outside closes it',
     T,
