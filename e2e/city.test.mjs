@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  CAIRO_DISPLAY,
   NULL_DISPLAY,
   alertShown,
   bodyOf,
@@ -27,14 +28,6 @@ before(
   { timeout: 600_000 },
 );
 after(() => stack?.close());
-
-const CAIRO = {
-  temperature: '25°',
-  emoji: '☀️',
-  humidity: 'Humidity: 60%',
-  wind: 'Wind Speed: 3.6 m/s',
-  advice: 'Time for shorts and 👕 in Cairo',
-};
 
 /**
  * Opens the city screen from the weather screen and looks up `name`.
@@ -107,7 +100,7 @@ describe('city lookup', () => {
 
   test('a known city shows its weather, whatever its name is made of', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       for (const { typed, name, query, shows } of cities) {
         const [temperature, emoji, humidity, wind, advice] = shows;
         const from = app.lines.length;
@@ -131,7 +124,7 @@ describe('city lookup', () => {
 
   test('the city screen as it opens', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       await weatherButtons(app.page).city.tap();
       const city = cityScreen(app);
       await shown(city.field);
@@ -145,7 +138,7 @@ describe('city lookup', () => {
 
   test('an unknown city: "Response Error!" over the null display', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       const from = app.lines.length;
       await lookUp(app, 'Atlantis');
       const dialog = await alertShown(
@@ -164,7 +157,7 @@ describe('city lookup', () => {
 
   test('an empty name: "Empty Field!", and the city screen stays open', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       await weatherButtons(app.page).city.tap();
       const city = cityScreen(app);
       await shown(city.field);
@@ -190,7 +183,7 @@ describe('city lookup', () => {
 
   test('a name of blanks is sent as it is', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       const from = app.lines.length;
       await lookUp(app, '  ');
       await alertShown(app.page, 'Response Error!', 'Response Error! May be city name is wrong!');
@@ -205,7 +198,7 @@ describe('city lookup', () => {
 
   test('"Go Back" leaves the weather screen as it was and writes nothing', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       const from = app.lines.length;
       await weatherButtons(app.page).city.tap();
       const city = cityScreen(app);
@@ -213,7 +206,7 @@ describe('city lookup', () => {
       await city.field.fill('Tokyo');
       await city.goBack.tap();
       await gone(city.field);
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       await pause(500); // anything that "Go Back" might have started would show by now
       assert.deepEqual(app.lines.slice(from), []);
       assert.equal(weatherRequests(stack).length, 1);

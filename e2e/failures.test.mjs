@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,
   NULL_DISPLAY,
   alertShown,
@@ -29,13 +30,6 @@ before(
 );
 after(() => stack?.close());
 
-const CAIRO = {
-  temperature: '25°',
-  emoji: '☀️',
-  humidity: 'Humidity: 60%',
-  wind: 'Wind Speed: 3.6 m/s',
-  advice: 'Time for shorts and 👕 in Cairo',
-};
 const SLOW = { fault: 'slow', delayMs: 2500 };
 
 /**
@@ -60,7 +54,7 @@ async function pressesDoNothing(app) {
 describe('no network', () => {
   test('refresh: "No Connection!" over the -90° display', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       await app.context.setOffline(true);
       const from = app.lines.length;
       await weatherButtons(app.page).refresh.tap();
@@ -76,7 +70,7 @@ describe('no network', () => {
 
   test('city lookup: "No Connection!" as well, and back online the lookup works', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       await app.context.setOffline(true);
       const city = cityScreen(app);
       await weatherButtons(app.page).city.tap();
@@ -117,13 +111,13 @@ describe('no network', () => {
 describe('a slow answer', () => {
   test('the busy overlay takes every press until the new weather shows', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       stack.service.setFault(SLOW);
       await weatherButtons(app.page).refresh.tap();
       await pressesDoNothing(app);
       await app.screenshot('busy');
       await gone(app.page.getByTestId('busy-overlay'));
-      await showsWeather(app.page, CAIRO);
+      await showsWeather(app.page, CAIRO_DISPLAY);
       assert.equal(weatherRequests(stack).length, 2); // the first query and this one
       assert.equal(await app.page.getByRole('dialog').count(), 0);
       await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'], 4);
@@ -136,7 +130,7 @@ describe('a slow answer', () => {
   test('the busy overlay keeps the keyboard away from the buttons too', T, async (t) => {
     await withApp(t, stack, {}, async (app) => {
       const { page } = app;
-      await showsWeather(page, CAIRO);
+      await showsWeather(page, CAIRO_DISPLAY);
       const focusedLabel = () =>
         page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
       for (let tabs = 0; tabs < 5 && (await focusedLabel()) !== 'Weather at my location'; tabs++) {
@@ -155,7 +149,7 @@ describe('a slow answer', () => {
       await page.keyboard.press('Enter');
 
       await gone(page.getByTestId('busy-overlay'));
-      await showsWeather(page, CAIRO);
+      await showsWeather(page, CAIRO_DISPLAY);
       assert.equal(weatherRequests(stack).length, 2, 'one query: the first and the refresh');
       assert.equal(app.lines.filter((line) => line.startsWith('gs ')).length, 2);
     });
@@ -166,7 +160,7 @@ describe('a slow answer', () => {
     T,
     async (t) => {
       await withApp(t, stack, {}, async (app) => {
-        await showsWeather(app.page, CAIRO);
+        await showsWeather(app.page, CAIRO_DISPLAY);
         stack.service.setFault(SLOW);
         await weatherButtons(app.page).city.tap();
         const city = cityScreen(app);

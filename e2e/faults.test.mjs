@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { HUGE_BYTES } from '../dev/sample-service.mjs';
 import {
+  CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,
   NULL_DISPLAY,
   QUICK_EXPORT,
@@ -39,13 +40,6 @@ after(() => stack?.close());
 /** Generous: one bound running out, and the app showing what follows. */
 const boundWait = () => stack.timeoutMs + 10_000;
 
-const CAIRO = {
-  temperature: '25°',
-  emoji: '☀️',
-  humidity: 'Humidity: 60%',
-  wind: 'Wind Speed: 3.6 m/s',
-  advice: 'Time for shorts and 👕 in Cairo',
-};
 const TOKYO = {
   temperature: '18°',
   emoji: '☔️',
@@ -73,7 +67,7 @@ async function begin(app, action) {
 const firstLine = (/** @type {Action} */ action) =>
   action === 'refresh' ? 'gs 30.0444' : 'j Tokyo';
 /** What the action shows once the fault is gone. */
-const settled = (/** @type {Action} */ action) => (action === 'refresh' ? CAIRO : TOKYO);
+const settled = (/** @type {Action} */ action) => (action === 'refresh' ? CAIRO_DISPLAY : TOKYO);
 
 /**
  * @param {() => boolean} holds
@@ -234,7 +228,7 @@ describe('error statuses of the service: the null display', () => {
 
         stack.service.reset();
         await begin(app, 'refresh');
-        await showsWeather(page, CAIRO);
+        await showsWeather(page, CAIRO_DISPLAY);
       });
     });
   }
@@ -242,7 +236,7 @@ describe('error statuses of the service: the null display', () => {
 
 test('a 5 MB answer: the weather shows as usual, at start-up and for a city', T, async (t) => {
   await withApp(t, stack, { fault: { fault: 'huge' } }, async (app) => {
-    await showsWeather(app.page, CAIRO);
+    await showsWeather(app.page, CAIRO_DISPLAY);
     await noAlert(app);
     await until(() => app.lines.length >= 4, 'the decoded answer');
     const [gs, connected, rb, description, ...more] = app.lines;

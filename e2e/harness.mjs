@@ -288,6 +288,18 @@ export async function showsWeather(page, display) {
   await shownExactly(page, display.advice);
 }
 
+/**
+ * What the weather screen shows for the sample service's Cairo, where the tests start.
+ * @type {Display}
+ */
+export const CAIRO_DISPLAY = {
+  temperature: '25°',
+  emoji: '☀️',
+  humidity: 'Humidity: 60%',
+  wind: 'Wind Speed: 3.6 m/s',
+  advice: 'Time for shorts and 👕 in Cairo',
+};
+
 /** @type {Display} */
 export const NULL_DISPLAY = {
   temperature: '0°',

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  CAIRO_DISPLAY,
   LONDON,
   NULL_DISPLAY,
   alertShown,
@@ -29,14 +30,6 @@ before(
   { timeout: 600_000 },
 );
 after(() => stack?.close());
-
-const CAIRO_DISPLAY = {
-  temperature: '25°',
-  emoji: '☀️',
-  humidity: 'Humidity: 60%',
-  wind: 'Wind Speed: 3.6 m/s',
-  advice: 'Time for shorts and 👕 in Cairo',
-};
 
 describe('start-up', () => {
   test('shows the loading indicator, then the weather at the position', T, async (t) => {
