@@ -12,14 +12,48 @@ import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
 
+/** Counts of tests, read off each runner's closing lines, for one total at the end. */
+const totals = { passed: 0, failed: 0 };
+
 /**
+ * Counts in one line of output: jest's "Tests: 1 failed, 810 passed, 811 total", or node's test
+ * runner's "ℹ pass 32" / "ℹ fail 0".
+ * @param {string} line
+ */
+function countLine(line) {
+  const jest = /^Tests:\s+(.*)total$/.exec(line.trim());
+  if (jest) {
+    totals.passed += Number(/(\d+) passed/.exec(jest[1] ?? '')?.[1] ?? 0);
+    totals.failed += Number(/(\d+) failed/.exec(jest[1] ?? '')?.[1] ?? 0);
+    return;
+  }
+  const node = /^ℹ (pass|fail) (\d+)$/.exec(line.trim());
+  if (node) totals[node[1] === 'pass' ? 'passed' : 'failed'] += Number(node[2]);
+}
+
+/**
+ * Runs one step with its output passed through as it comes, counting its tests on the way.
  * @param {string} command
  * @param {string[]} args
  * @returns {Promise<boolean>}  whether it passed
  */
 function run(command, args) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    for (const [from, to] of /** @type {const} */ ([
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ])) {
+      let pending = '';
+      from.setEncoding('utf8');
+      from.on('data', (/** @type {string} */ chunk) => {
+        to.write(chunk);
+        const lines = (pending + chunk).split('\n');
+        pending = lines.pop() ?? '';
+        lines.forEach(countLine);
+      });
+      from.on('end', () => countLine(pending));
+    }
     child.on('error', (error) => {
       console.error(`${command}: ${error.message}`);
       resolve(false);
@@ -59,4 +93,5 @@ if ('missing' in chromium) {
 
 console.log('\nSummary');
 for (const [name, outcome] of results) console.log(`  ${outcome.padEnd(7)}  ${name}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(results.some(([, outcome]) => outcome === 'FAILED') ? 1 : 0);
