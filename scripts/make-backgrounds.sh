@@ -92,4 +92,8 @@ convert "$work/dusk.png" "$work/horizon.png" -composite \
   "$work/far.png" -composite "$work/near.png" -composite "$work/lit.png" -composite \
   -strip -interlace Plane -sampling-factor 4:2:0 -quality $QUALITY "$out/city_background.jpg"
 
-ls -l "$out/location_background.jpg" "$out/city_background.jpg"
+# The browser tab's icon: a sun over the weather screen's night blue.
+convert -size 64x64 xc:'#1d3b5c' -fill '#ffc23d' -draw 'circle 32,32 32,14' \
+  -strip "$out/favicon.png"
+
+ls -l "$out/location_background.jpg" "$out/city_background.jpg" "$out/favicon.png"
