@@ -1,27 +1,8 @@
 // Time to weather and heap growth in Chromium, for the app's web export against the sample
 // service on loopback, and time to first text for the baseline export.
-import { chromium } from 'playwright-core';
-
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../e2e/chromium.mjs';
 import { median } from './lib/stats.mjs';
 
-export const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
-
 export const REFRESH_LABEL = 'Weather at my location';
-
-export async function launchChromium() {
-  const found = findChromium();
-  if ('missing' in found) throw new Error(`${found.missing} ${HOW_TO_GET_CHROMIUM}`);
-  return chromium.launch({ executablePath: found.path, headless: true, args: BROWSER_ARGS });
-}
 
 /**
  * Runs in the page before its own scripts: notes when the watched element first appears, when the
@@ -143,10 +124,25 @@ async function loadOnce(browser, url, { selector, position }) {
   }
 }
 
+/** What both pages are measured by: the HTML, the bundle, its evaluation, the watched element. */
+function pageBreakdown(timings) {
+  const { marks, nav, resources } = timings;
+  const bundle = span(resources.filter((entry) => /\/_expo\/static\/js\/.*\.js$/.test(entry.name)));
+  const evalStart = Math.max(nav.domInteractive, bundle?.end ?? 0);
+  return {
+    total: marks.paintedAt,
+    html: nav.responseEnd,
+    bundleLoaded: bundle?.end ?? null,
+    scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
+    weatherShown: marks.shownAt,
+    weatherPainted: marks.paintedAt,
+    violations: marks.violations,
+  };
+}
+
 /** The phases of one load of the app, in milliseconds from navigation start. */
 function appBreakdown(timings) {
   const { marks, nav, resources } = timings;
-  const bundle = span(resources.filter((entry) => /\/_expo\/static\/js\/.*\.js$/.test(entry.name)));
   const displayFont = resources.filter((entry) => /LeagueSpartan.*\.ttf$/.test(entry.name));
   const lookup = span(resources.filter((entry) => entry.name.includes('/dns-query')));
   const request = span(resources.filter((entry) => entry.name.includes('/data/2.5/weather')));
@@ -155,12 +151,8 @@ function appBreakdown(timings) {
   const decodedAt = marks.lines.find(
     (_, index) => index > 0 && marks.lines[index - 1][1].startsWith('rb '),
   )?.[0];
-  const evalStart = Math.max(nav.domInteractive, bundle?.end ?? 0);
   return {
-    total: marks.paintedAt,
-    html: nav.responseEnd,
-    bundleLoaded: bundle?.end ?? null,
-    scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
+    ...pageBreakdown(timings),
     evaluated: nav.domContentLoadedEventEnd,
     displayFontReceived: displayFont[0]?.responseEnd ?? null,
     displayFontDownloads: displayFont.length,
@@ -171,25 +163,7 @@ function appBreakdown(timings) {
     request: request ? request.end - request.start : null,
     decode: decodedAt !== undefined && request ? decodedAt - request.end : null,
     rbLine: lineAt('rb '),
-    weatherShown: marks.shownAt,
-    weatherPainted: marks.paintedAt,
     firstPaintAfterDecode: decodedAt !== undefined ? marks.paintedAt - decodedAt : null,
-    violations: marks.violations,
-  };
-}
-
-function baselineBreakdown(timings) {
-  const { marks, nav, resources } = timings;
-  const bundle = span(resources.filter((entry) => /\/_expo\/static\/js\/.*\.js$/.test(entry.name)));
-  const evalStart = Math.max(nav.domInteractive, bundle?.end ?? 0);
-  return {
-    total: marks.paintedAt,
-    html: nav.responseEnd,
-    bundleLoaded: bundle?.end ?? null,
-    scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
-    weatherShown: marks.shownAt,
-    weatherPainted: marks.paintedAt,
-    violations: marks.violations,
   };
 }
 
@@ -215,7 +189,7 @@ export async function loadApp(browser, url, position) {
 
 /** One cold load of the baseline page until its text is painted. */
 export async function loadBaseline(browser, url, position) {
-  return baselineBreakdown(await loadOnce(browser, url, { selector: BASELINE_SELECTOR, position }));
+  return pageBreakdown(await loadOnce(browser, url, { selector: BASELINE_SELECTOR, position }));
 }
 
 export { medians };

@@ -1,6 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   CAIRO_DISPLAY,
   NULL_DISPLAY,
@@ -12,22 +12,14 @@ import {
   pause,
   showsWeather,
   shown,
-  startStack,
+  stackForFile,
   weatherButtons,
   weatherRequests,
   withApp,
 } from './harness.mjs';
 
 const T = { timeout: 90_000 };
-/** @type {import('./harness.mjs').Stack} */
-let stack;
-before(
-  async () => {
-    stack = await startStack('city');
-  },
-  { timeout: 600_000 },
-);
-after(() => stack?.close());
+const stack = stackForFile('city');
 
 /**
  * Opens the city screen from the weather screen and looks up `name`.
@@ -99,7 +91,7 @@ describe('city lookup', () => {
   ];
 
   test('a known city shows its weather, whatever its name is made of', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       for (const { typed, name, query, shows } of cities) {
         const [temperature, emoji, humidity, wind, advice] = shows;
@@ -115,7 +107,7 @@ describe('city lookup', () => {
         const description = JSON.parse(bodyOf(name)).weather[0].description;
         await linesAre(app, [`j ${typed}`, 'connected', `rb ${bodyOf(name)}`, description], from);
         // The name reaches the service as one percent-encoded query value.
-        const last = weatherRequests(stack).at(-1);
+        const last = weatherRequests(stack()).at(-1);
         assert.equal(last?.path, `/data/2.5/weather?q=${query}&appid=***&units=metric`);
         assert.equal(await app.page.getByRole('dialog').count(), 0, `no alert after ${typed}`);
       }
@@ -123,7 +115,7 @@ describe('city lookup', () => {
   });
 
   test('the city screen as it opens', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await weatherButtons(app.page).city.tap();
       const city = cityScreen(app);
@@ -137,7 +129,7 @@ describe('city lookup', () => {
   });
 
   test('an unknown city: "Response Error!" over the null display', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       const from = app.lines.length;
       await lookUp(app, 'Atlantis');
@@ -156,7 +148,7 @@ describe('city lookup', () => {
   });
 
   test('an empty name: "Empty Field!", and the city screen stays open', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await weatherButtons(app.page).city.tap();
       const city = cityScreen(app);
@@ -177,12 +169,12 @@ describe('city lookup', () => {
         await shown(city.field);
       }
       assert.deepEqual(app.lines.slice(from), []);
-      assert.equal(weatherRequests(stack).length, 1);
+      assert.equal(weatherRequests(stack()).length, 1);
     });
   });
 
   test('a name of blanks is sent as it is', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       const from = app.lines.length;
       await lookUp(app, '  ');
@@ -190,14 +182,14 @@ describe('city lookup', () => {
       await showsWeather(app.page, NULL_DISPLAY);
       await linesAre(app, ['j   ', 'connected', '400'], from);
       assert.equal(
-        weatherRequests(stack).at(-1)?.path,
+        weatherRequests(stack()).at(-1)?.path,
         '/data/2.5/weather?q=%20%20&appid=***&units=metric',
       );
     });
   });
 
   test('"Go Back" leaves the weather screen as it was and writes nothing', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       const from = app.lines.length;
       await weatherButtons(app.page).city.tap();
@@ -209,7 +201,7 @@ describe('city lookup', () => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await pause(500); // anything that "Go Back" might have started would show by now
       assert.deepEqual(app.lines.slice(from), []);
-      assert.equal(weatherRequests(stack).length, 1);
+      assert.equal(weatherRequests(stack()).length, 1);
       assert.equal(await app.page.getByTestId('busy-overlay').count(), 0);
       assert.equal(await app.page.getByRole('dialog').count(), 0);
 

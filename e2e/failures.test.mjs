@@ -1,6 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,
@@ -12,7 +12,7 @@ import {
   linesAre,
   showsWeather,
   shown,
-  startStack,
+  stackForFile,
   tapWhere,
   weatherButtons,
   weatherRequests,
@@ -20,15 +20,7 @@ import {
 } from './harness.mjs';
 
 const T = { timeout: 60_000 };
-/** @type {import('./harness.mjs').Stack} */
-let stack;
-before(
-  async () => {
-    stack = await startStack('failures');
-  },
-  { timeout: 600_000 },
-);
-after(() => stack?.close());
+const stack = stackForFile('failures');
 
 const SLOW = { fault: 'slow', delayMs: 2500 };
 
@@ -53,7 +45,7 @@ async function pressesDoNothing(app) {
 
 describe('no network', () => {
   test('refresh: "No Connection!" over the -90° display', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await app.context.setOffline(true);
       const from = app.lines.length;
@@ -69,7 +61,7 @@ describe('no network', () => {
   });
 
   test('city lookup: "No Connection!" as well, and back online the lookup works', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await app.context.setOffline(true);
       const city = cityScreen(app);
@@ -110,15 +102,15 @@ describe('no network', () => {
 
 describe('a slow answer', () => {
   test('the busy overlay takes every press until the new weather shows', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
-      stack.service.setFault(SLOW);
+      stack().service.setFault(SLOW);
       await weatherButtons(app.page).refresh.tap();
       await pressesDoNothing(app);
       await app.screenshot('busy');
       await gone(app.page.getByTestId('busy-overlay'));
       await showsWeather(app.page, CAIRO_DISPLAY);
-      assert.equal(weatherRequests(stack).length, 2); // the first query and this one
+      assert.equal(weatherRequests(stack()).length, 2); // the first query and this one
       assert.equal(await app.page.getByRole('dialog').count(), 0);
       await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'], 4);
       // The same tap reaches the button once nothing covers it.
@@ -128,7 +120,7 @@ describe('a slow answer', () => {
   });
 
   test('the busy overlay keeps the keyboard away from the buttons too', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       const { page } = app;
       await showsWeather(page, CAIRO_DISPLAY);
       const focusedLabel = () =>
@@ -138,7 +130,7 @@ describe('a slow answer', () => {
       }
       assert.equal(await focusedLabel(), 'Weather at my location');
 
-      stack.service.setFault(SLOW);
+      stack().service.setFault(SLOW);
       await page.keyboard.press('Enter');
       await shown(page.getByTestId('busy-overlay'));
       assert.equal(await focusedLabel(), 'Loading', 'focus moves to the indicator');
@@ -150,7 +142,7 @@ describe('a slow answer', () => {
 
       await gone(page.getByTestId('busy-overlay'));
       await showsWeather(page, CAIRO_DISPLAY);
-      assert.equal(weatherRequests(stack).length, 2, 'one query: the first and the refresh');
+      assert.equal(weatherRequests(stack()).length, 2, 'one query: the first and the refresh');
       assert.equal(app.lines.filter((line) => line.startsWith('gs ')).length, 2);
     });
   });
@@ -159,9 +151,9 @@ describe('a slow answer', () => {
     'ending in a failure: the overlay is gone beneath the alert; a tap outside closes it',
     T,
     async (t) => {
-      await withApp(t, stack, {}, async (app) => {
+      await withApp(t, stack(), {}, async (app) => {
         await showsWeather(app.page, CAIRO_DISPLAY);
-        stack.service.setFault(SLOW);
+        stack().service.setFault(SLOW);
         await weatherButtons(app.page).city.tap();
         const city = cityScreen(app);
         await city.field.fill('Atlantis');
@@ -181,7 +173,7 @@ describe('a slow answer', () => {
         await app.page.touchscreen.tap(8, 8);
         await gone(dialog);
         await showsWeather(app.page, NULL_DISPLAY);
-        assert.equal(weatherRequests(stack).length, 2);
+        assert.equal(weatherRequests(stack()).length, 2);
         await linesAre(app, ['j Atlantis', 'connected', '404'], 4);
       });
     },

@@ -4,7 +4,7 @@
  * (QUICK_EXPORT), so that the waits that must run out do so quickly.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { HUGE_BYTES } from '../dev/sample-service.mjs';
 import {
   CAIRO_DISPLAY,
@@ -20,25 +20,17 @@ import {
   pause,
   showsWeather,
   shown,
-  startStack,
+  stackForFile,
   weatherButtons,
   weatherRequests,
   withApp,
 } from './harness.mjs';
 
 const T = { timeout: 90_000 };
-/** @type {import('./harness.mjs').Stack} */
-let stack;
-before(
-  async () => {
-    stack = await startStack('faults', QUICK_EXPORT);
-  },
-  { timeout: 600_000 },
-);
-after(() => stack?.close());
+const stack = stackForFile('faults', QUICK_EXPORT);
 
 /** Generous: one bound running out, and the app showing what follows. */
-const boundWait = () => stack.timeoutMs + 10_000;
+const boundWait = () => stack().timeoutMs + 10_000;
 
 const TOKYO = {
   temperature: '18°',
@@ -90,8 +82,8 @@ function heldRequest(scope, from) {
   const prefix = scope === 'dns' ? '/dns-query' : '/data/2.5/weather';
   return until(
     () =>
-      stack.service.requests
-        .slice(from)
+      stack()
+        .service.requests.slice(from)
         .some(({ path, status }) => path.startsWith(prefix) && status === null),
     `an unanswered ${scope} request`,
   );
@@ -150,7 +142,7 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
       `"${fault}": at start-up the -90° display, on a ${action === 'city' ? 'city lookup' : action} ` +
       'the alert over it; once reset, the next action works';
     test(name, T, async (t) => {
-      await withApp(t, stack, { fault: { fault } }, async (app) => {
+      await withApp(t, stack(), { fault: { fault } }, async (app) => {
         const { page } = app;
         // What a lookup failure and a request failure leave on the console.
         const failing = scope === 'dns' ? [] : ['connected'];
@@ -163,7 +155,7 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
         await noAlert(app);
         await linesAre(app, ['gs 30.0444', ...failing, 'Internet is not available']);
 
-        const from = stack.service.requests.length;
+        const from = stack().service.requests.length;
         const mark = app.lines.length;
         await begin(app, action);
         if (held) {
@@ -177,15 +169,15 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
         if (fault === 'redirect-loop') {
           // The browser cannot be told to stop after 5 redirects: it follows 20, as fetch allows,
           // and then fails as it would without a connection.
-          const hops = stack.service.requests
-            .slice(from)
+          const hops = stack()
+            .service.requests.slice(from)
             .filter(({ path }) => path.startsWith('/data/2.5/weather'));
           assert.equal(hops.length, 21);
           assert.ok(hops.every(({ status }) => status === 302));
         }
         await closeAlert(app, dialog);
 
-        stack.service.reset();
+        stack().service.reset();
         await begin(app, action);
         await showsWeather(page, settled(action));
         await noAlert(app);
@@ -197,7 +189,7 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
 describe('error statuses of the service: the null display', () => {
   for (const status of [429, 500, 503]) {
     test(`${status}: none at start-up, and each action's own alert after it`, T, async (t) => {
-      await withApp(t, stack, { fault: { fault: `status:${status}` } }, async (app) => {
+      await withApp(t, stack(), { fault: { fault: `status:${status}` } }, async (app) => {
         const { page } = app;
         await showsWeather(page, NULL_DISPLAY);
         await noAlert(app);
@@ -226,7 +218,7 @@ describe('error statuses of the service: the null display', () => {
           ...['j Tokyo', 'connected', code],
         ]);
 
-        stack.service.reset();
+        stack().service.reset();
         await begin(app, 'refresh');
         await showsWeather(page, CAIRO_DISPLAY);
       });
@@ -235,7 +227,7 @@ describe('error statuses of the service: the null display', () => {
 });
 
 test('a 5 MB answer: the weather shows as usual, at start-up and for a city', T, async (t) => {
-  await withApp(t, stack, { fault: { fault: 'huge' } }, async (app) => {
+  await withApp(t, stack(), { fault: { fault: 'huge' } }, async (app) => {
     await showsWeather(app.page, CAIRO_DISPLAY);
     await noAlert(app);
     await until(() => app.lines.length >= 4, 'the decoded answer');
@@ -269,23 +261,24 @@ describe('no position: the request carries null, and the null display shows', ()
   ];
   for (const { what, script, held } of cases) {
     test(`${what}: start-up, then a refresh with its alert; a city lookup works`, T, async (t) => {
-      await withApp(t, stack, { initScript: script }, async (app) => {
+      await withApp(t, stack(), { initScript: script }, async (app) => {
         const { page } = app;
         if (held) {
           // Waiting for the position: nothing asked of the service yet.
           await shown(loadingSpinner(app));
-          assert.deepEqual(weatherRequests(stack), []);
+          assert.deepEqual(weatherRequests(stack()), []);
         }
         await showsWeather(page, NULL_DISPLAY);
         await noAlert(app);
         assert.deepEqual(
-          weatherRequests(stack).map(({ path, status }) => [path, status]),
+          weatherRequests(stack()).map(({ path, status }) => [path, status]),
           [['/data/2.5/weather?lat=null&lon=null&appid=***&units=metric', 400]],
         );
 
         await begin(app, 'refresh');
         await shown(page.getByTestId('busy-overlay'));
-        if (held) assert.equal(weatherRequests(stack).length, 1, 'asked before the bound ran out');
+        if (held)
+          assert.equal(weatherRequests(stack()).length, 1, 'asked before the bound ran out');
         const dialog = await alertAfterTheWait(
           app,
           'Not getting location!',

@@ -4,14 +4,14 @@
  * on loopback, and headless Chromium at a phone's size. Each test opens the app in a fresh context.
  */
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { startStaticServer } from '../dev/static-server.mjs';
 import { REPO_ROOT, buildWebExport, sampleServiceSettings } from '../dev/web-export.mjs';
-import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
+import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
 
 /** The export names the service's address, so its port is fixed when building. */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
@@ -49,16 +49,6 @@ export const QUICK_EXPORT = exportTarget(
   Number(process.env.E2E_QUICK_SERVICE_PORT ?? SERVICE_PORT + 1),
   2500,
 );
-
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
 
 /** The exact body the service sends for a city, for the "rb " line. */
 export function bodyOf(/** @type {string} */ name) {
@@ -112,12 +102,7 @@ export async function startStack(label, target = MAIN_EXPORT) {
     log: (line) => serviceLog.push(line),
   });
   const web = await startStaticServer({ root: target.dir, port: 0 });
-  // launch() gives every browser a fresh temporary profile (user-data-dir).
-  const browser = await chromium.launch({
-    executablePath: chromiumPath.path,
-    headless: true,
-    args: BROWSER_ARGS,
-  });
+  const browser = await launchChromium();
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   return {
     service,
@@ -133,6 +118,28 @@ export async function startStack(label, target = MAIN_EXPORT) {
         serviceLog.join('\n') + '\n',
       );
     },
+  };
+}
+
+/**
+ * One stack for the tests of a file: started before the first, closed after the last.
+ * @param {string} label
+ * @param {ExportTarget} [target]
+ * @returns {() => Stack}  the started stack
+ */
+export function stackForFile(label, target = MAIN_EXPORT) {
+  /** @type {Stack | undefined} */
+  let stack;
+  before(
+    async () => {
+      stack = await startStack(label, target);
+    },
+    { timeout: 600_000 },
+  );
+  after(() => stack?.close());
+  return () => {
+    assert.ok(stack, 'the stack is started before the tests');
+    return stack;
   };
 }
 

@@ -1,6 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   CAIRO_DISPLAY,
   LONDON,
@@ -14,28 +14,20 @@ import {
   moveTo,
   showsWeather,
   shown,
-  startStack,
+  stackForFile,
   weatherButtons,
   weatherRequests,
   withApp,
 } from './harness.mjs';
 
 const T = { timeout: 60_000 };
-/** @type {import('./harness.mjs').Stack} */
-let stack;
-before(
-  async () => {
-    stack = await startStack('startup');
-  },
-  { timeout: 600_000 },
-);
-after(() => stack?.close());
+const stack = stackForFile('startup');
 
 describe('start-up', () => {
   test('shows the loading indicator, then the weather at the position', T, async (t) => {
     // A slow first answer keeps the loading page up long enough to be seen.
     const fault = { fault: 'slow', delayMs: 1500, times: 1 };
-    await withApp(t, stack, { fault }, async (app) => {
+    await withApp(t, stack(), { fault }, async (app) => {
       const loading = app.page.getByRole('progressbar', { name: 'Loading', exact: true });
       await shown(loading);
       await app.screenshot('loading');
@@ -48,7 +40,7 @@ describe('start-up', () => {
   });
 
   test("the weather and city screens fit the phone's screen", T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await fitsScreen(app.page, 'the weather screen');
       await weatherButtons(app.page).city.tap();
@@ -58,7 +50,7 @@ describe('start-up', () => {
   });
 
   test('refresh at a new position shows the weather there', T, async (t) => {
-    await withApp(t, stack, {}, async (app) => {
+    await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await moveTo(app, LONDON);
       const before = app.lines.length;
@@ -85,11 +77,11 @@ describe('start-up', () => {
     'location refused: the request carries null, and the null display shows without an alert',
     T,
     async (t) => {
-      await withApp(t, stack, { refuseLocation: true }, async (app) => {
+      await withApp(t, stack(), { refuseLocation: true }, async (app) => {
         await showsWeather(app.page, NULL_DISPLAY);
         await linesAre(app, ['gs null', 'connected', '400']);
         assert.deepEqual(
-          weatherRequests(stack).map(({ path, status }) => [path, status]),
+          weatherRequests(stack()).map(({ path, status }) => [path, status]),
           [['/data/2.5/weather?lat=null&lon=null&appid=***&units=metric', 400]],
         );
         assert.equal(await app.page.getByRole('dialog').count(), 0);
@@ -126,7 +118,7 @@ describe('a first query that fails with an error of another kind', () => {
       `"${fault}": the loading page says what went wrong, and "Try Again" recovers`,
       T,
       async (t) => {
-        await withApp(t, stack, { fault: { fault } }, async (app) => {
+        await withApp(t, stack(), { fault: { fault } }, async (app) => {
           const message = app.page.getByRole('alert');
           await shown(message);
           assert.match(await message.innerText(), words);
@@ -135,7 +127,7 @@ describe('a first query that fails with an error of another kind', () => {
           await linesAre(app, ['gs 30.0444', 'connected', rbLine]);
           await app.screenshot(`loading-error-${fault}`);
 
-          stack.service.reset();
+          stack().service.reset();
           await tryAgain.tap();
           await showsWeather(app.page, CAIRO_DISPLAY);
           await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'], 3);

@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from '../platform/json/types';
+import { isJsonObject } from '../platform/json/isJsonObject';
+import type { JsonValue } from '../platform/json/types';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
 import { readingText, truncateToInteger } from './numberText';
 
@@ -22,12 +23,8 @@ function failureDisplay(shown: Exclude<Shown, 'answer'>, temperature: number): W
   return { shown, temperature, condition: 0, placeName: '', humidity: 0, windSpeed: '' };
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function member(value: JsonValue | undefined, key: string): JsonValue | undefined {
-  return isObject(value) ? value[key] : undefined;
+  return isJsonObject(value) ? value[key] : undefined;
 }
 
 function isReading(value: JsonValue | undefined): value is number | bigint {

@@ -1,6 +1,5 @@
 import { ConnectionError } from '../errors';
-import { withTimeLimit } from '../timeLimit';
-import { checkRequestUrl } from './requestUrl';
+import { boundedGet } from './boundedGet';
 import type { HttpGet, HttpHeaders, HttpResponse } from './types';
 
 /**
@@ -12,17 +11,8 @@ import type { HttpGet, HttpHeaders, HttpResponse } from './types';
  * request header could make it skip them; we send none of our own. The weather service's answers
  * are not cached long.
  */
-export const httpGet: HttpGet = async (url, { timeoutMs }) => {
-  checkRequestUrl(url);
-  // One bound for the whole exchange: the native side reads the whole body before `load`.
-  return withTimeLimit(
-    timeoutMs,
-    (signal) => exchange(url, signal),
-    () => {
-      throw new ConnectionError('The request ran out of time');
-    },
-  );
-};
+// The native side reads the whole body before `load`, so the bound covers it too.
+export const httpGet: HttpGet = boundedGet(exchange);
 
 function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {

@@ -1,19 +1,9 @@
 import { ConnectionError } from '../errors';
-import { withTimeLimit } from '../timeLimit';
-import { checkRequestUrl } from './requestUrl';
+import { boundedGet } from './boundedGet';
 import type { HttpGet, HttpResponse } from './types';
 
-/** Browsers: fetch, with one time bound over the request and the reading of the body. */
-export const httpGet: HttpGet = async (url, { timeoutMs }) => {
-  checkRequestUrl(url);
-  return withTimeLimit(
-    timeoutMs,
-    (signal) => exchange(url, signal),
-    () => {
-      throw new ConnectionError('The request ran out of time');
-    },
-  );
-};
+/** Browsers: fetch. */
+export const httpGet: HttpGet = boundedGet(exchange);
 
 async function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
   let response: Response;
