@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { EscapeKey } from '../platform/ui/EscapeKey';
 import { SPARTAN_MB } from '../platform/ui/fonts';
+import { Icon } from '../platform/ui/Icon';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
@@ -50,12 +50,9 @@ export class _CityScreenState extends State<object> {
         <SafeAreaView style={styles.fill}>
           <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.content}>
             <View style={styles.fieldRow}>
-              <MaterialIcons
-                name="location-city"
-                size={24}
-                color="white"
-                style={styles.fieldIcon}
-              />
+              <View style={styles.fieldIcon}>
+                <Icon name="city" size={24} color="white" />
+              </View>
               <TextInput
                 style={styles.field}
                 placeholder={CITY_FIELD_HINT}
