@@ -10,6 +10,7 @@ import {
   CAIRO_DISPLAY,
   alertShown,
   cityScreen,
+  onScreen,
   gone,
   pause,
   showsWeather,
@@ -274,6 +275,123 @@ describe('screen readers', () => {
       assert.equal(await page.locator('[aria-busy="true"]').count(), 1);
       await gone(page.getByTestId('busy-overlay'));
       assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
+    });
+  });
+});
+
+/**
+ * The grid's cells as they are drawn now: their transforms, in order.
+ * @param {import('playwright-core').Locator} grid
+ */
+const cellTransforms = (grid) =>
+  grid.evaluate((element) =>
+    [...element.querySelectorAll('div')].map((cell) => cell.style.transform).join(' | '),
+  );
+
+describe('reduced motion', () => {
+  test('holds the loading grid and the busy indicator still', T, async (t) => {
+    await withApp(
+      t,
+      stack(),
+      { fault: { fault: 'slow', delayMs: 3000, times: 1 } },
+      async (app) => {
+        const { page } = app;
+        const grid = loadingIndicator(page);
+        await shown(grid);
+        // As a rule it moves...
+        const before = await cellTransforms(grid);
+        await pause(400);
+        assert.notEqual(await cellTransforms(grid), before, 'the grid moves as a rule');
+
+        // ...and with less motion asked for it stands, as a full grid.
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await pause(100);
+        const still = await cellTransforms(grid);
+        await pause(400);
+        assert.equal(await cellTransforms(grid), still);
+        assert.doesNotMatch(still, /scale/);
+
+        await showsWeather(page, CAIRO_DISPLAY);
+        stack().service.setFault({ fault: 'slow', delayMs: 2000, times: 1 });
+        await weatherButtons(page).refresh.tap();
+        const overlay = page.getByTestId('busy-overlay');
+        await shown(overlay);
+        const indicator = overlay.getByRole('progressbar', { name: 'Loading', exact: true });
+        await shown(indicator);
+        const moving = await overlay.evaluate(
+          (element) => element.getAnimations({ subtree: true }).length,
+        );
+        assert.equal(moving, 0, 'the busy indicator is animated');
+        await gone(overlay);
+      },
+    );
+  });
+});
+
+/**
+ * Scrolls with the mouse wheel, as a person would, until all of `locator` is on the screen; code
+ * could scroll even what is cut off for good.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} what
+ */
+async function scrollToByWheel(page, locator, what) {
+  const viewport = page.viewportSize();
+  assert.ok(viewport);
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  for (let step = 0; step < 60; step += 1) {
+    const box = await locator.boundingBox();
+    assert.ok(box, `${what} has no box`);
+    const down = box.y + box.height > viewport.height ? 40 : box.y < 0 ? -40 : 0;
+    const right = box.x + box.width > viewport.width ? 40 : box.x < 0 ? -40 : 0;
+    if (down === 0 && right === 0) return;
+    await page.mouse.wheel(right, down);
+    await pause(30);
+  }
+}
+
+describe('reflow at 320 × 200 CSS pixels (a 1280 × 800 window at 400 %)', () => {
+  test('every item of every page and of an alert can be scrolled into view', T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      const { page } = app;
+      await showsWeather(page, CAIRO_DISPLAY);
+      await page.setViewportSize({ width: 320, height: 200 });
+      /** @param {[string, import('playwright-core').Locator][]} items */
+      const reachable = async (items) => {
+        for (const [what, locator] of items) {
+          await scrollToByWheel(page, locator, what);
+          await onScreen(page, locator, what);
+        }
+      };
+      const { refresh, city } = weatherButtons(page);
+      const text = (/** @type {string} */ value) => page.getByText(value, { exact: true });
+      await reachable([
+        ['the refresh button', refresh],
+        ['the city button', city],
+        ['the temperature', text(CAIRO_DISPLAY.temperature)],
+        ['the emoji', text(CAIRO_DISPLAY.emoji)],
+        ['the humidity', text(CAIRO_DISPLAY.humidity)],
+        ['the wind speed', text(CAIRO_DISPLAY.wind)],
+        ['the advice', text(CAIRO_DISPLAY.advice)],
+        ['the refresh button again', refresh],
+      ]);
+
+      await city.tap();
+      const cityPage = cityScreen(app);
+      await reachable([
+        ['the city field', cityPage.field],
+        ['"Get Weather"', cityPage.getWeather],
+        ['"Go Back"', cityPage.goBack],
+      ]);
+
+      await cityPage.getWeather.tap();
+      const dialog = page.getByRole('dialog', { name: 'Empty Field!', exact: true });
+      await shown(dialog);
+      await reachable([
+        ['the alert title', dialog.getByText('Empty Field!', { exact: true })],
+        ['the alert message', dialog.getByText('Please enter the city name.', { exact: true })],
+        ['"OK"', dialog.getByRole('button', { name: 'OK', exact: true })],
+      ]);
     });
   });
 });
