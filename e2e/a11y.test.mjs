@@ -5,8 +5,14 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { chromium } from 'playwright-core';
+import { BROWSER_ARGS, findChromium } from './chromium.mjs';
 import {
+  CAIRO,
   CAIRO_DISPLAY,
   alertShown,
   cityScreen,
@@ -393,5 +399,117 @@ describe('reflow at 320 × 200 CSS pixels (a 1280 × 800 window at 400 %)', () =
         ['"OK"', dialog.getByRole('button', { name: 'OK', exact: true })],
       ]);
     });
+  });
+});
+
+/**
+ * The width and height a PNG file says it has.
+ * @param {Buffer} png
+ */
+function pngSize(png) {
+  assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG', 'not a PNG file');
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+describe('the web page', () => {
+  test(
+    'is a page of its own: title, description, colours, icons, manifest, robots.txt',
+    T,
+    async (t) => {
+      await withApp(t, stack(), {}, async (app) => {
+        const { page } = app;
+        await showsWeather(page, CAIRO_DISPLAY);
+        assert.equal(await page.title(), 'Weather');
+        const head = await page.evaluate(() => ({
+          lang: document.documentElement.lang,
+          description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+          themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+          manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+          touchIcon: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+        }));
+        assert.deepEqual(head, {
+          lang: 'en-US',
+          description: 'The current weather where you are, or in any city you name.',
+          themeColor: '#121212',
+          manifest: '/manifest.webmanifest',
+          touchIcon: '/apple-touch-icon.png',
+        });
+
+        // The page as served: the character set first, the policy right after it, nothing that
+        // browsers would ignore, and zooming left free.
+        const base = stack().appUrl;
+        const html = await (await fetch(base)).text();
+        assert.match(
+          html,
+          /^<!doctype html>\s*<html lang="en-US">\s*<head>\s*<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="[^"]+" \/>/i,
+        );
+        assert.equal(html.match(/http-equiv/gi)?.length, 1);
+        assert.doesNotMatch(
+          html,
+          /httpEquiv|X-UA-Compatible|shrink-to-fit|user-scalable|maximum-scale/,
+        );
+        assert.equal(html.match(/<title>/g)?.length, 1);
+
+        const manifest = await (await fetch(new URL('/manifest.webmanifest', base))).json();
+        assert.equal(manifest.name, 'Weather');
+        assert.equal(manifest.theme_color, '#121212');
+        assert.equal(manifest.background_color, '#121212');
+        for (const size of ['192x192', '512x512']) {
+          const purposes = manifest.icons
+            .filter((/** @type {{ sizes: string }} */ icon) => icon.sizes === size)
+            .map((/** @type {{ purpose: string }} */ icon) => icon.purpose);
+          assert.deepEqual(purposes.sort(), ['any', 'maskable'], `the ${size} icons`);
+        }
+        const icons = [
+          ...manifest.icons.map((/** @type {{ src: string, sizes: string }} */ icon) => [
+            icon.src,
+            icon.sizes,
+          ]),
+          ['/apple-touch-icon.png', '180x180'],
+        ];
+        for (const [src, sizes] of icons) {
+          const response = await fetch(new URL(src, base));
+          assert.equal(response.headers.get('content-type'), 'image/png', src);
+          assert.equal(pngSize(Buffer.from(await response.arrayBuffer())), sizes, src);
+        }
+
+        const robots = await fetch(new URL('/robots.txt', base));
+        assert.equal(robots.status, 200);
+        assert.match(await robots.text(), /^User-agent: \*$/m);
+      });
+    },
+  );
+
+  test('can be installed from a normal browsing context', T, async () => {
+    // The stack's contexts are incognito ones, where nothing can be installed: a profile of its own.
+    const profile = await mkdtemp(path.join(tmpdir(), 'a11y-install-'));
+    const found = findChromium();
+    assert.ok('path' in found, 'Chromium is needed');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: found.path,
+      headless: true,
+      args: BROWSER_ARGS,
+      viewport: { width: 390, height: 844 },
+      geolocation: CAIRO,
+      permissions: ['geolocation'],
+    });
+    try {
+      await context.route('**/*', (route) => {
+        const { hostname } = new URL(route.request().url());
+        return hostname === '127.0.0.1' ? route.continue() : route.abort('blockedbyclient');
+      });
+      const page = await context.newPage();
+      await page.goto(stack().appUrl);
+      await showsWeather(page, CAIRO_DISPLAY);
+      const cdp = await context.newCDPSession(page);
+      const { url, errors } = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(errors, []);
+      assert.equal(new URL(url).pathname, '/manifest.webmanifest');
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });
