@@ -15,6 +15,7 @@ import { launchChromium } from '../e2e/chromium.mjs';
 import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
+import { nativeBundlesSection } from './nativeBundles.mjs';
 import { buildAppExport, buildBaselineExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
 import { formatBytes, ratio } from './lib/stats.mjs';
 
@@ -176,6 +177,8 @@ async function main() {
       '### Bundle',
       '',
       bundleTable(sizes.app, sizes.baseline, owners, baselineOwners),
+      '',
+      await nativeBundlesSection(),
       '',
       '### Answer decoding',
       '',
