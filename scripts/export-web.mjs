@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,6 +68,12 @@ function main() {
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
   writeFileSync(page, html);
   console.log(`Content-Security-Policy: ${policy}`);
+
+  // Last: every later change to a file would leave its compressed copies stale.
+  const packed = precompress(out);
+  console.log(
+    `Precompressed ${packed.files} text files (brotli ${packed.bytes} → ${packed.brotliBytes} bytes).`,
+  );
 }
 
 /**
