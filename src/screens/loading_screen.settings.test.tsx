@@ -42,7 +42,7 @@ test('invalid settings: the loading page says what to set, every rule in full', 
       [
         'The app is not set up correctly.',
         'EXPO_PUBLIC_SERVICE_BASE_URL expects an absolute address of scheme and host (and port) only, with https, or http only for localhost, 127.x.x.x or [::1]; the value uses http with a host that is not a loopback host.',
-        "EXPO_PUBLIC_API_KEY expects the weather service's key: 32 lowercase hexadecimal characters (0-9, a-f); it is not set.",
+        "EXPO_PUBLIC_API_KEY expects the weather service's key: 32 lowercase hexadecimal characters (0-9, a-f); it is not set (nor EXPO_PUBLIC_API_KEY_ON_SERVER=1, for a server that adds it).",
         'EXPO_PUBLIC_PROBE_HOST expects a DNS host name, such as example.com; the value is not one (letters, digits and inner hyphens in dot-separated labels of up to 63 characters).',
         'EXPO_PUBLIC_REQUEST_TIMEOUT_MS expects a whole number of milliseconds from 1 to 2147483647; the value is not one.',
       ].join('\n'),
