@@ -9,7 +9,7 @@ import path from 'node:path';
 import prettier from 'prettier';
 
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
-import { startStaticServer } from '../dev/static-server.mjs';
+import { startServer } from '../server/start.mjs';
 import { sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
@@ -24,6 +24,10 @@ const record = !args.has('--no-record');
 const LOADS = quick ? 3 : 9;
 const REFRESHES = quick ? 50 : 500;
 const EARLY_REFRESHES = 10;
+
+/** The production web server, files only, on a free port. */
+const startStaticServer = ({ root }) =>
+  startServer({ webRoot: root, host: '127.0.0.1', port: 0, weather: undefined }, { log: () => {} });
 
 const ms = (value) => (typeof value === 'number' ? `${value.toFixed(0)} ms` : '—');
 const step = (label) => process.stderr.write(`bench: ${label}\n`);
