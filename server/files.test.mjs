@@ -32,10 +32,10 @@ describe('files, their types and their caching', () => {
     [`/${BUNDLE_NAME}`, 'text/javascript; charset=utf-8', IMMUTABLE],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['/favicon.ico', 'image/x-icon', 'no-cache'],
-    ['/assets/fonts/Spartan.9a1839b7d071c12f68dcfc5d87516f56.ttf', 'font/ttf', IMMUTABLE],
-    ['/assets/fonts/Icons.4e85bc9ebe07e0340c9c4fc2f6c38908.woff2', 'font/woff2', IMMUTABLE],
-    ['/assets/images/back.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'image/png', IMMUTABLE],
-    ['/assets/images/city.aa39c8a2c6b0c43418c5fab4c42f55b2.jpg', 'image/jpeg', IMMUTABLE],
+    ['/assets/fonts/Spartan.9a1839b79a1839b79a1839b79a1839b7.ttf', 'font/ttf', IMMUTABLE],
+    ['/assets/fonts/Icons.4e85bc9e4e85bc9e4e85bc9e4e85bc9e.woff2', 'font/woff2', IMMUTABLE],
+    ['/assets/images/back.808e1b1b808e1b1b808e1b1b808e1b1b@2x.png', 'image/png', IMMUTABLE],
+    ['/assets/images/city.aa39c8a2aa39c8a2aa39c8a2aa39c8a2.jpg', 'image/jpeg', IMMUTABLE],
     ['/app.webmanifest', 'application/manifest+json', 'no-cache'],
   ];
   for (const [target, type, cache] of cases) {
@@ -148,7 +148,7 @@ describe('what is never served', () => {
     ['an encoded slash', '/..%2foutside%2fpasswd.txt', 400],
     [
       'an encoded slash alone',
-      '/assets%2ffonts%2fSpartan.9a1839b7d071c12f68dcfc5d87516f56.ttf',
+      '/assets%2ffonts%2fSpartan.9a1839b79a1839b79a1839b79a1839b7.ttf',
       400,
     ],
     ['double encoding', '/%252e%252e/outside/passwd.txt', 400],

@@ -81,10 +81,10 @@ export function makeExport() {
   put(`${BUNDLE_NAME}.gz`, gzipSync(BUNDLE));
   put('manifest.webmanifest', '{"name":"Weather"}');
   put('favicon.ico', Buffer.from([0, 0, 1, 0]));
-  put('assets/fonts/Spartan.9a1839b7d071c12f68dcfc5d87516f56.ttf', Buffer.from('ttf'));
-  put('assets/fonts/Icons.4e85bc9ebe07e0340c9c4fc2f6c38908.woff2', Buffer.from('wOF2'));
-  put('assets/images/back.808e1b1b9b53114ec2838071a7e6daa7@2x.png', Buffer.from('png'));
-  put('assets/images/city.aa39c8a2c6b0c43418c5fab4c42f55b2.jpg', Buffer.from('jpg'));
+  put('assets/fonts/Spartan.9a1839b79a1839b79a1839b79a1839b7.ttf', Buffer.from('ttf'));
+  put('assets/fonts/Icons.4e85bc9e4e85bc9e4e85bc9e4e85bc9e.woff2', Buffer.from('wOF2'));
+  put('assets/images/back.808e1b1b808e1b1b808e1b1b808e1b1b@2x.png', Buffer.from('png'));
+  put('assets/images/city.aa39c8a2aa39c8a2aa39c8a2aa39c8a2.jpg', Buffer.from('jpg'));
   put('.env', `EXPO_PUBLIC_API_KEY=${secret}\n`);
   put('.git/config', secret);
   put('assets/.hidden.png', secret);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import type { DebugPrint, ReportError } from '../platform/console/types';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { SPARTAN_MB } from '../platform/ui/fonts';
+import { Icon } from '../platform/ui/Icon';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
@@ -56,11 +56,11 @@ export const CITY_LOOKUP_LABEL = 'Weather for a city';
 const background = require('../../assets/images/location_background.jpg');
 
 export class _LocationScreenState extends State<LocationScreenProps> {
-  temperature!: number;
+  temperature!: bigint;
   condition!: number;
   placeName!: string;
   isBusy = false;
-  humidity!: number;
+  humidity!: bigint;
   windSpeed!: string;
   /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
   shown!: Shown;
@@ -88,7 +88,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     return weatherIcon(condition);
   }
 
-  checkConditions(temperature: number): string {
+  checkConditions(temperature: bigint): string {
     return adviceLine(temperature, this.placeName, this.shown);
   }
 
@@ -179,7 +179,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 onPress={() => void this.refresh()}
                 style={styles.iconButton}
               >
-                <MaterialIcons name="near-me" size={50} color="white" />
+                <Icon name="myLocation" size={50} color="white" />
               </Pressable>
               <Pressable
                 role="button"
@@ -187,7 +187,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 onPress={() => void this.lookUpCity()}
                 style={styles.iconButton}
               >
-                <MaterialIcons name="location-city" size={50} color="white" />
+                <Icon name="city" size={50} color="white" />
               </Pressable>
             </View>
             <View
