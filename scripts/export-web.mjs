@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
+import preconnect from './preconnect.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,7 +66,8 @@ function main() {
   checkBundleSettings(out, env);
   const page = path.join(out, 'index.html');
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
-  writeFileSync(page, html);
+  const { serviceOrigin, resolverOrigin } = csp.connectOriginsFromEnv(env);
+  writeFileSync(page, preconnect.addPreconnects(html, [resolverOrigin, serviceOrigin]));
   console.log(`Content-Security-Policy: ${policy}`);
 }
 
