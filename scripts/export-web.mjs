@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
 import preconnect from './preconnect.cjs';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,6 +70,12 @@ function main() {
   const { serviceOrigin, resolverOrigin } = csp.connectOriginsFromEnv(env);
   writeFileSync(page, preconnect.addPreconnects(html, [resolverOrigin, serviceOrigin]));
   console.log(`Content-Security-Policy: ${policy}`);
+
+  // Last: every later change to a file would leave its compressed copies stale.
+  const packed = precompress(out);
+  console.log(
+    `Precompressed ${packed.files} text files (brotli ${packed.bytes} → ${packed.brotliBytes} bytes).`,
+  );
 }
 
 /**

@@ -37,7 +37,9 @@ describe('loadSettings', () => {
       }),
     ).toEqual(load({}));
     expect(problemsOf({ EXPO_PUBLIC_API_KEY: '' })).toEqual([
-      expect.stringMatching(/^EXPO_PUBLIC_API_KEY .*it is not set\.$/),
+      expect.stringMatching(
+        /^EXPO_PUBLIC_API_KEY .*it is not set \(nor EXPO_PUBLIC_API_KEY_ON_SERVER=1, for a server that adds it\)\.$/,
+      ),
     ]);
   });
 
@@ -120,7 +122,7 @@ describe('loadSettings', () => {
 
   describe('EXPO_PUBLIC_API_KEY', () => {
     test.each([
-      [undefined, 'it is not set'],
+      [undefined, 'it is not set (nor EXPO_PUBLIC_API_KEY_ON_SERVER=1, for a server that adds it)'],
       ['0123456789abcdef0123456789abcde', 'the value has 31 characters'],
       ['0123456789abcdef0123456789abcdef0', 'the value has 33 characters'],
       [
@@ -136,6 +138,35 @@ describe('loadSettings', () => {
       const problems = problemsOf({ EXPO_PUBLIC_API_KEY: value });
       expect(problems).toEqual([
         `EXPO_PUBLIC_API_KEY expects the weather service's key: 32 lowercase hexadecimal characters (0-9, a-f); ${reason}.`,
+      ]);
+    });
+  });
+
+  describe('EXPO_PUBLIC_API_KEY_ON_SERVER', () => {
+    test('"1": no key in the build, and an empty one in the settings', () => {
+      expect(loadSettings({ EXPO_PUBLIC_API_KEY_ON_SERVER: '1', EXPO_PUBLIC_API_KEY: '' })).toEqual(
+        { ...load({}), apiKey: '' },
+      );
+    });
+
+    test.each([undefined, '', '0'])('%p: the key is needed as before', (value) => {
+      expect(load({ EXPO_PUBLIC_API_KEY_ON_SERVER: value })).toEqual(load({}));
+      expect(
+        problemsOf({ EXPO_PUBLIC_API_KEY_ON_SERVER: value, EXPO_PUBLIC_API_KEY: undefined }),
+      ).toEqual([expect.stringMatching(/^EXPO_PUBLIC_API_KEY .*it is not set/)]);
+    });
+
+    test('"1" with a key as well is refused, without quoting the key', () => {
+      const problems = problemsOf({ EXPO_PUBLIC_API_KEY_ON_SERVER: '1' });
+      expect(problems).toEqual([
+        "EXPO_PUBLIC_API_KEY expects the weather service's key: 32 lowercase hexadecimal characters (0-9, a-f); it must not be set together with EXPO_PUBLIC_API_KEY_ON_SERVER=1, or it ships in the build.",
+      ]);
+      expect(problems.join('')).not.toContain(KEY);
+    });
+
+    test.each(['true', 'yes', '2'])('refuses %p', (value) => {
+      expect(problemsOf({ EXPO_PUBLIC_API_KEY_ON_SERVER: value })).toEqual([
+        'EXPO_PUBLIC_API_KEY_ON_SERVER expects "1" for a web build whose server adds the key, or nothing; the value is neither "1" nor "0".',
       ]);
     });
   });

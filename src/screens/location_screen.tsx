@@ -56,11 +56,11 @@ export const CITY_LOOKUP_LABEL = 'Weather for a city';
 const background = require('../../assets/images/location_background.jpg');
 
 export class _LocationScreenState extends State<LocationScreenProps> {
-  temperature!: number;
+  temperature!: bigint;
   condition!: number;
   placeName!: string;
   isBusy = false;
-  humidity!: number;
+  humidity!: bigint;
   windSpeed!: string;
   /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
   shown!: Shown;
@@ -88,7 +88,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     return weatherIcon(condition);
   }
 
-  checkConditions(temperature: number): string {
+  checkConditions(temperature: bigint): string {
     return adviceLine(temperature, this.placeName, this.shown);
   }
 
