@@ -208,6 +208,7 @@ async function main() {
         step(`  link: ${link.label}`);
         relays.forEach((each) => each.setDelay(link.connectMs));
       },
+      beforeLoad: () => relays.forEach((each) => each.reset()),
       reset: () => service.reset(),
     });
     relays.forEach((each) => each.setDelay(0));
