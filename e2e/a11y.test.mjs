@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, findChromium } from './chromium.mjs';
 import { decodePng } from './png.mjs';

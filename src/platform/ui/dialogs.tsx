@@ -131,11 +131,7 @@ export function AlertDialog({
        * The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it;
        * a plain view that takes touches, since a button would be a stop for Tab.
        */}
-      <View
-        style={styles.backdrop}
-        {...backdropProps(onClose)}
-        testID="alert-backdrop"
-      />
+      <View style={styles.backdrop} {...backdropProps(onClose)} testID="alert-backdrop" />
       <View style={styles.card} {...cardSemantics(title)} testID="alert-dialog">
         <Text style={styles.title} role="heading">
           {title}
