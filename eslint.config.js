@@ -15,7 +15,7 @@ module.exports = defineConfig([
   },
   {
     // Dev tools, tests' harnesses and the benchmark run on Node.
-    files: ['dev/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.cjs', '*.config.js'],
+    files: ['dev/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.cjs', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

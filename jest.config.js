@@ -8,6 +8,7 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/propertySeed.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -19,6 +20,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/test/propertySeed.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupUi.ts'],
     },
     // The app's root as each phone bundle resolves it: platform files chosen, `.web` ones never.

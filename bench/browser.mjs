@@ -1,5 +1,12 @@
 // Time to weather and heap growth in Chromium, for the app's web export against the sample
 // service on loopback, and time to first text for the baseline export.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { BROWSER_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { median } from './lib/stats.mjs';
 
 export const REFRESH_LABEL = 'Weather at my location';
@@ -60,17 +67,81 @@ function instrument({ selector, keepLines }) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  permissions: ['geolocation'],
+  serviceWorkers: 'block',
+};
+
 async function newPhoneContext(browser, position) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+  return browser.newContext({ ...PHONE, geolocation: position });
+}
+
+/**
+ * A cold browser of its own with a fresh on-disk profile: Chromium opens the connections that
+ * <link rel=preconnect> asks for only in such a profile, not in an automation context.
+ */
+async function newPhoneProfile(position) {
+  const found = findChromium();
+  if ('missing' in found) throw new Error(found.missing);
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
     geolocation: position,
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
+    executablePath: found.path,
+    headless: true,
+    args: BROWSER_ARGS,
   });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the network delivered, by kind, in bytes on the wire (headers included). */
+function countBytes(cdp) {
+  const kinds = new Map();
+  const bytes = {};
+  cdp.on('Network.responseReceived', ({ requestId, type }) => kinds.set(requestId, type));
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const kind = KIND[kinds.get(requestId)] ?? 'other';
+    bytes[kind] = (bytes[kind] ?? 0) + encodedDataLength;
+  });
+  return bytes;
+}
+
+const KIND = {
+  Document: 'HTML',
+  Script: 'JavaScript',
+  Font: 'fonts',
+  Image: 'images',
+  Stylesheet: 'CSS',
+  Fetch: 'data (lookup, weather)',
+  XHR: 'data (lookup, weather)',
+  Manifest: 'other',
+};
+
+/** The link's bandwidth, latency and CPU, set on the page before it navigates. */
+async function emulateLink(cdp, link) {
+  await cdp.send('Network.enable');
+  if (link.network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.network.latencyMs,
+      downloadThroughput: link.network.downBitsPerSecond / 8,
+      uploadThroughput: link.network.upBitsPerSecond / 8,
+    });
+  }
+  if (link.cpuSlowdown > 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
+  }
 }
 
 /** Collects, in the page, what the Performance API knows about the load. */
@@ -107,26 +178,32 @@ function span(entries) {
   };
 }
 
-/** One cold load (fresh context, empty cache) until `selector` is painted. */
-async function loadOnce(browser, url, { selector, position }) {
-  const context = await newPhoneContext(browser, position);
+/** One cold load (fresh profile, empty cache) over `link` until `selector` is painted. */
+async function loadOnce(url, { selector, position, link, beforeLoad }) {
+  const profile = await newPhoneProfile(position);
+  beforeLoad();
   try {
+    const { context } = profile;
     await context.addInitScript(instrument, { selector, keepLines: true });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await emulateLink(cdp, link);
+    const bytes = countBytes(cdp);
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 20000 });
+    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return await page.evaluate(readTimings);
+    const timings = await page.evaluate(readTimings);
+    return { ...timings, bytes };
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
 /** What both pages are measured by: the HTML, the bundle, its evaluation, the watched element. */
 function pageBreakdown(timings) {
-  const { marks, nav, resources } = timings;
+  const { marks, nav, resources, bytes } = timings;
   const bundle = span(resources.filter((entry) => /\/_expo\/static\/js\/.*\.js$/.test(entry.name)));
   const evalStart = Math.max(nav.domInteractive, bundle?.end ?? 0);
   return {
@@ -134,46 +211,62 @@ function pageBreakdown(timings) {
     html: nav.responseEnd,
     bundleLoaded: bundle?.end ?? null,
     scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
+    evaluated: nav.domContentLoadedEventEnd,
     weatherShown: marks.shownAt,
     weatherPainted: marks.paintedAt,
     violations: marks.violations,
+    bytes,
   };
 }
 
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
 /** The phases of one load of the app, in milliseconds from navigation start. */
 function appBreakdown(timings) {
-  const { marks, nav, resources } = timings;
-  const displayFont = resources.filter((entry) => /LeagueSpartan.*\.ttf$/.test(entry.name));
+  const { marks, resources } = timings;
+  const fonts = resources.filter((entry) => FONT_FILE.test(new URL(entry.name).pathname));
+  const displayFont = fonts.filter((entry) => /Spartan/i.test(entry.name));
   const lookup = span(resources.filter((entry) => entry.name.includes('/dns-query')));
   const request = span(resources.filter((entry) => entry.name.includes('/data/2.5/weather')));
   const [geo] = marks.geo;
-  const lineAt = (prefix) => marks.lines.find(([, text]) => text.startsWith(prefix))?.[0] ?? null;
   const decodedAt = marks.lines.find(
     (_, index) => index > 0 && marks.lines[index - 1][1].startsWith('rb '),
   )?.[0];
   return {
     ...pageBreakdown(timings),
-    evaluated: nav.domContentLoadedEventEnd,
-    displayFontReceived: displayFont[0]?.responseEnd ?? null,
+    fontsAsked: fonts.length ? Math.min(...fonts.map((entry) => entry.startTime)) : null,
+    fontsReceived: fonts.length ? Math.max(...fonts.map((entry) => entry.responseEnd)) : null,
+    fontFiles: fonts.length,
     displayFontDownloads: displayFont.length,
-    displayFontLastReceived: displayFont.at(-1)?.responseEnd ?? null,
     positionAsked: geo?.[0] ?? null,
     position: geo ? geo[1] - geo[0] : null,
+    positionKnown: geo?.[1] ?? null,
+    lookupStart: lookup?.start ?? null,
+    lookupEnd: lookup?.end ?? null,
     lookup: lookup ? lookup.end - lookup.start : null,
+    requestStart: request?.start ?? null,
+    requestEnd: request?.end ?? null,
     request: request ? request.end - request.start : null,
+    decodedAt: decodedAt ?? null,
     decode: decodedAt !== undefined && request ? decodedAt - request.end : null,
-    rbLine: lineAt('rb '),
-    firstPaintAfterDecode: decodedAt !== undefined ? marks.paintedAt - decodedAt : null,
+    paintAfterDecode: decodedAt !== undefined ? marks.paintedAt - decodedAt : null,
   };
 }
 
-function medians(rows) {
-  const keys = Object.keys(rows[0]).filter((key) => key !== 'violations');
+/** Median of every numeric field, with the range of the total and the median bytes by kind. */
+function summarize(rows) {
+  const keys = Object.keys(rows[0]).filter((key) => key !== 'violations' && key !== 'bytes');
   const result = Object.fromEntries(
     keys.map((key) => {
       const values = rows.map((row) => row[key]).filter((value) => typeof value === 'number');
       return [key, values.length ? median(values) : null];
     }),
+  );
+  const totals = rows.map((row) => row.total);
+  result.range = [Math.min(...totals), Math.max(...totals)];
+  const kinds = [...new Set(rows.flatMap((row) => Object.keys(row.bytes)))];
+  result.bytes = Object.fromEntries(
+    kinds.map((kind) => [kind, median(rows.map((row) => row.bytes[kind] ?? 0))]),
   );
   result.violations = [...new Set(rows.flatMap((row) => row.violations))];
   return result;
@@ -182,31 +275,45 @@ function medians(rows) {
 const APP_SELECTOR = '[data-testid="temperature-row"]';
 const BASELINE_SELECTOR = '[data-testid="baseline-text"]';
 
-/** One cold load of the app until the weather screen is painted, phase by phase. */
-export async function loadApp(browser, url, position) {
-  return appBreakdown(await loadOnce(browser, url, { selector: APP_SELECTOR, position }));
-}
-
-/** One cold load of the baseline page until its text is painted. */
-export async function loadBaseline(browser, url, position) {
-  return pageBreakdown(await loadOnce(browser, url, { selector: BASELINE_SELECTOR, position }));
-}
-
-export { medians };
-
-/** Cold loads of both pages, interleaved, `runs` times each; medians of every phase. */
-export async function timeToFirstScreen(browser, { appUrl, baselineUrl, position, runs, reset }) {
-  const app = [];
-  const baseline = [];
-  // One untimed load each, so that the first timed one does not pay for starting the browser.
-  await loadApp(browser, appUrl, position);
-  await loadBaseline(browser, baselineUrl, position);
-  for (let i = 0; i < runs; i++) {
-    reset();
-    app.push(await loadApp(browser, appUrl, position));
-    baseline.push(await loadBaseline(browser, baselineUrl, position));
+/**
+ * Cold loads of both pages over each link, app and baseline taking turns, `rounds` times each;
+ * `beforeLink` sets up what the link needs outside the browser (the connection set-up delay).
+ */
+export async function timeToFirstScreen({
+  appUrl,
+  baselineUrl,
+  position,
+  links,
+  rounds,
+  beforeLink,
+  beforeLoad,
+  reset,
+}) {
+  const results = [];
+  for (const link of links) {
+    await beforeLink(link);
+    const app = [];
+    const baseline = [];
+    // One untimed load each, so that the first timed one does not pay for a cold disk or Metro's
+    // lazy first requests on the servers.
+    await loadOnce(appUrl, { selector: APP_SELECTOR, position, link, beforeLoad });
+    await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link, beforeLoad });
+    for (let i = 0; i < rounds; i++) {
+      reset();
+      app.push(
+        appBreakdown(
+          await loadOnce(appUrl, { selector: APP_SELECTOR, position, link, beforeLoad }),
+        ),
+      );
+      baseline.push(
+        pageBreakdown(
+          await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link, beforeLoad }),
+        ),
+      );
+    }
+    results.push({ link, app: summarize(app), baseline: summarize(baseline), rounds });
   }
-  return { app: medians(app), baseline: medians(baseline), runs };
+  return results;
 }
 
 /** JS heap after a full collection, with console entries dropped so that they do not count. */

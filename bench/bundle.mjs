@@ -2,7 +2,7 @@
 // to the packages (or app files) they came from, read off the bundle's source map.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 function bundleFiles(exportDir) {
   const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
@@ -19,12 +19,16 @@ function shippedCode(file) {
 export function bundleSize(exportDir) {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const file of bundleFiles(exportDir)) {
     const code = Buffer.from(shippedCode(file));
     raw += code.length;
     gzip += gzipSync(code, { level: 9 }).length;
+    brotli += brotliCompressSync(code, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, brotli };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

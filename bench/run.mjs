@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm run bench`: what the app spends, beside a bare Expo web export, printed as tables and
-// appended to BENCHMARKS.md.  Options: --quick (fewer repetitions), --no-record (print only).
+// `npm run bench`: what the app spends, beside a bare Expo web export, over loopback and two
+// emulated mobile links, printed as tables and appended to BENCHMARKS.md.
+// Options: --quick (fewer repetitions), --no-record (print only).
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -9,20 +10,23 @@ import path from 'node:path';
 import prettier from 'prettier';
 
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
-import { startStaticServer } from '../dev/static-server.mjs';
 import { sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
+import { lighthouseScores, lighthouseTable } from './lighthouse.mjs';
 import { nativeBundlesSection } from './nativeBundles.mjs';
 import { buildAppExport, buildBaselineExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
+import { LINKS } from './lib/links.mjs';
+import { startCompressedServer, startConnectionRelay } from './lib/servers.mjs';
 import { formatBytes, ratio } from './lib/stats.mjs';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
 const record = !args.has('--no-record');
-const LOADS = quick ? 3 : 9;
+const ROUNDS = quick ? 3 : 9;
+const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const REFRESHES = quick ? 50 : 500;
 const EARLY_REFRESHES = 10;
 
@@ -35,35 +39,69 @@ function machine() {
   return { cpu, nproc, node: process.version };
 }
 
-function timeTable({ app, baseline, runs }) {
+const range = ({ range: [low, high] }) => `${ms(low)}–${ms(high)}`;
+
+function linkTable(results) {
+  return [
+    `Median (range) of ${results[0].rounds} cold loads each, app and baseline taking turns (fresh profile,`,
+    'empty cache, exports served with brotli), from navigation start to the painted temperature (app)',
+    "or the baseline's one text.",
+    '',
+    '| link | app | baseline | ratio |',
+    '|---|---|---|---|',
+    ...results.map(
+      ({ link, app, baseline }) =>
+        `| ${link.label}, connection set-up ${link.connectMs} ms | **${ms(app.total)}** (${range(app)}) | ${ms(baseline.total)} (${range(baseline)}) | **${ratio(app.total, baseline.total)}** |`,
+    ),
+  ].join('\n');
+}
+
+function bytesTable({ app, baseline }) {
+  const kinds = [...new Set([...Object.keys(app.bytes), ...Object.keys(baseline.bytes)])].sort(
+    (a, b) => (app.bytes[b] ?? 0) - (app.bytes[a] ?? 0),
+  );
+  const sum = (bytes) => Object.values(bytes).reduce((total, value) => total + value, 0);
+  const cell = (value) => (value ? formatBytes(value) : '—');
+  return [
+    'Bytes on the wire per load (compressed bodies and headers; median over the loopback loads):',
+    '',
+    '| kind | app | baseline |',
+    '|---|---|---|',
+    ...kinds.map(
+      (kind) => `| ${kind} | ${cell(app.bytes[kind])} | ${cell(baseline.bytes[kind])} |`,
+    ),
+    `| **all** | **${formatBytes(sum(app.bytes))}** | **${formatBytes(sum(baseline.bytes))}** (ratio **${ratio(sum(app.bytes), sum(baseline.bytes))}**) |`,
+  ].join('\n');
+}
+
+function criticalPathTable({ link, app, baseline, rounds }) {
   const rows = [
     ['HTML received', ms(app.html), ms(baseline.html)],
     ['bundle received', ms(app.bundleLoaded), ms(baseline.bundleLoaded)],
     ['script evaluation (took)', ms(app.scriptEvaluation), ms(baseline.scriptEvaluation)],
-    ['bundle evaluated (DOMContentLoaded end)', ms(app.evaluated), '—'],
-    ['display font received', ms(app.displayFontReceived), '—'],
+    ['bundle evaluated (DOMContentLoaded end)', ms(app.evaluated), ms(baseline.evaluated)],
     ['position asked', ms(app.positionAsked), '—'],
-    ['position (took)', ms(app.position), '—'],
-    ['host lookup, two DoH requests (took)', ms(app.lookup), '—'],
-    ['weather request (took)', ms(app.request), '—'],
-    ['body decoded, "rb " line to description (took)', ms(app.decode), '—'],
+    ['position known', ms(app.positionKnown), '—'],
+    [`fonts asked (${app.fontFiles} files)`, ms(app.fontsAsked), '—'],
+    ['fonts received', ms(app.fontsReceived), '—'],
+    ['host lookup sent', ms(app.lookupStart), '—'],
+    ['host lookup answered (two DoH requests)', ms(app.lookupEnd), '—'],
+    ['weather request sent', ms(app.requestStart), '—'],
+    ['weather answer received', ms(app.requestEnd), '—'],
+    ['answer decoded (description line)', ms(app.decodedAt), '—'],
     ['weather screen in the DOM', ms(app.weatherShown), ms(baseline.weatherShown)],
-    ['display font received again', ms(app.displayFontLastReceived), '—'],
-    ['decoded → weather screen painted (took)', ms(app.firstPaintAfterDecode), '—'],
     [
-      '**on screen: temperature (app), the text (baseline)**',
+      '**painted: temperature (app), the text (baseline)**',
       `**${ms(app.total)}**`,
       `**${ms(baseline.total)}**`,
     ],
   ];
   return [
-    `Median of ${runs} cold loads each (fresh context, empty cache), in ms from navigation start`,
-    '("took" rows are durations). Ratio app / baseline: ' +
-      `**${ratio(app.total, baseline.total)}**.`,
+    `Critical path on the ${link.label.split(' (')[0]} link, medians of ${rounds} loads in ms from navigation`,
+    `start. Took: lookup ${ms(app.lookup)}, request ${ms(app.request)}, decode ${ms(app.decode)},`,
+    `decoded → painted ${ms(app.paintAfterDecode)}; display font downloads a load: ${app.displayFontDownloads}.`,
     '',
-    `The display font was downloaded ${app.displayFontDownloads} times a load (median).`,
-    '',
-    '| phase | app | baseline |',
+    '| step | app | baseline |',
     '|---|---|---|',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ].join('\n');
@@ -86,6 +124,7 @@ function bundleTable(app, baseline, owners, baselineOwners) {
     '|---|---|---|---|',
     `| minified | ${formatBytes(app.raw)} | ${formatBytes(baseline.raw)} | ${ratio(app.raw, baseline.raw)} |`,
     `| gzipped (level 9) | ${formatBytes(app.gzip)} | ${formatBytes(baseline.gzip)} | ${ratio(app.gzip, baseline.gzip)} |`,
+    `| brotli (level 11) | ${formatBytes(app.brotli)} | ${formatBytes(baseline.brotli)} | ${ratio(app.brotli, baseline.brotli)} |`,
     '',
     "Largest parts of the app's bundle (bytes attributed through its source map; gzip of each part alone):",
     '',
@@ -125,10 +164,23 @@ async function main() {
 
   const service = await startSampleService({ port: 0, log: () => {} });
   const servers = [];
+  const relays = [];
   let browser;
+  const relay = async (targetPort) => {
+    const started = await startConnectionRelay({ targetPort });
+    relays.push(started);
+    servers.push(started);
+    return started;
+  };
   try {
+    // The service and the resolver on two origins, as in production: each pays its own set-up.
+    const serviceRelay = await relay(service.port);
+    const resolverRelay = await relay(service.port);
     step('building the two web exports');
-    const settings = sampleServiceSettings({ serviceUrl: service.url, apiKey: DEFAULT_API_KEY });
+    const settings = {
+      ...sampleServiceSettings({ serviceUrl: serviceRelay.url, apiKey: DEFAULT_API_KEY }),
+      EXPO_PUBLIC_DNS_RESOLVER_URL: `${resolverRelay.url}/dns-query`,
+    };
     await Promise.all([buildAppExport(appDir, settings), buildBaselineExport(baselineDir)]);
 
     step('bundle sizes');
@@ -136,31 +188,51 @@ async function main() {
     const owners = attributeBundle(appDir);
     const baselineOwners = attributeBundle(baselineDir);
 
-    const appServer = await startStaticServer({ root: appDir });
+    const appServer = await startCompressedServer({ root: appDir });
     servers.push(appServer);
-    const baselineServer = await startStaticServer({ root: baselineDir });
+    const baselineServer = await startCompressedServer({ root: baselineDir });
     servers.push(baselineServer);
-    browser = await launchChromium();
+    const appOrigin = await relay(appServer.port);
+    const baselineOrigin = await relay(baselineServer.port);
     const cairo = loadCities().find((city) => city.name === 'Cairo');
     const position = { latitude: cairo.lat, longitude: cairo.lon };
 
-    step(`time to weather (${LOADS} cold loads each)`);
-    const times = await timeToFirstScreen(browser, {
-      appUrl: appServer.url,
-      baselineUrl: baselineServer.url,
+    step(`time to weather (${ROUNDS} rounds on each of ${LINKS.length} links)`);
+    const links = await timeToFirstScreen({
+      appUrl: appOrigin.url,
+      baselineUrl: baselineOrigin.url,
       position,
-      runs: LOADS,
+      links: LINKS,
+      rounds: ROUNDS,
+      beforeLink: (link) => {
+        step(`  link: ${link.label}`);
+        relays.forEach((each) => each.setDelay(link.connectMs));
+      },
+      beforeLoad: () => relays.forEach((each) => each.reset()),
       reset: () => service.reset(),
+    });
+    relays.forEach((each) => each.setDelay(0));
+    const slow = links.find((result) => result.link.id === 'slow');
+    const loopback = links.find((result) => result.link.id === 'none');
+
+    step(`Lighthouse (${LIGHTHOUSE_RUNS} run${LIGHTHOUSE_RUNS > 1 ? 's' : ''})`);
+    const lighthouse = await lighthouseScores({
+      url: appOrigin.url,
+      position,
+      runs: LIGHTHOUSE_RUNS,
     });
 
     step(`memory (${REFRESHES} refreshes)`);
+    browser = await launchChromium();
     const heap = await heapOverRefreshes(browser, {
-      appUrl: appServer.url,
+      appUrl: appOrigin.url,
       position,
       total: REFRESHES,
       early: EARLY_REFRESHES,
     });
-    const violations = [...new Set([...times.app.violations, ...heap.violations])];
+    const violations = [
+      ...new Set([...links.flatMap((result) => result.app.violations), ...heap.violations]),
+    ];
 
     const { cpu, nproc, node } = machine();
     const report = [
@@ -170,9 +242,17 @@ async function main() {
       '',
       '### Time to weather',
       '',
-      timeTable(times),
+      linkTable(links),
+      '',
+      criticalPathTable(slow),
+      '',
+      bytesTable(loopback),
       '',
       `Content Security Policy violations during the runs: ${violations.length ? violations.join('; ') : 'none'}.`,
+      '',
+      '### Lighthouse',
+      '',
+      lighthouseTable(lighthouse),
       '',
       '### Bundle',
       '',

@@ -24,6 +24,21 @@ export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 })
 }
 
 /**
+ * The build-time settings of an app served by the production web server at `webUrl`, which holds
+ * the key and forwards weather requests; the sample service at `sampleUrl` still answers the host
+ * lookups. The build carries no key (an inherited EXPO_PUBLIC_API_KEY is blanked).
+ * @param {{ webUrl: string, sampleUrl: string, timeoutMs?: number }} options
+ * @returns {Record<string, string>}
+ */
+export function keyOnServerSettings({ webUrl, sampleUrl, timeoutMs = 30000 }) {
+  return {
+    ...sampleServiceSettings({ serviceUrl: sampleUrl, apiKey: '', timeoutMs }),
+    EXPO_PUBLIC_SERVICE_BASE_URL: webUrl,
+    EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+  };
+}
+
+/**
  * Builds the web export as it ships (scripts/export-web.mjs: `expo export` plus the page's Content
  * Security Policy) into `outDir` with `settings`. A developer's .env is left out so that the export is
  * aimed at the sample service only. Aborting `signal` ends the whole build, Expo's workers included.

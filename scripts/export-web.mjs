@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
 import { buildEnv, metroCacheDir } from './expo-build-env.mjs';
+import preconnect from './preconnect.cjs';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,8 +55,15 @@ function main() {
   checkBundleSettings(out, env);
   const page = path.join(out, 'index.html');
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
-  writeFileSync(page, html);
+  const { serviceOrigin, resolverOrigin } = csp.connectOriginsFromEnv(env);
+  writeFileSync(page, preconnect.addPreconnects(html, [resolverOrigin, serviceOrigin]));
   console.log(`Content-Security-Policy: ${policy}`);
+
+  // Last: every later change to a file would leave its compressed copies stale.
+  const packed = precompress(out);
+  console.log(
+    `Precompressed ${packed.files} text files (brotli ${packed.bytes} → ${packed.brotliBytes} bytes).`,
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 // @ts-check
 /**
- * `npm test`: the unit and component tests (jest), the sample service's own tests, then the
- * end-to-end suite in Chromium. Without Chromium the browser suite is skipped with a notice, except
+ * `npm test`: the unit and component tests (jest), the sample service's and the web server's own
+ * tests, then the end-to-end suite in Chromium. Without Chromium the browser suite is skipped with a notice, except
  * under CI=true, where a missing browser fails the run.
  */
 import { spawn } from 'node:child_process';
@@ -79,6 +79,11 @@ record(
     'dev/',
     'scripts/check-native-bundles.test.mjs',
   ]),
+);
+
+record(
+  'web server tests (node --test server/)',
+  await run(process.execPath, ['--test', '--test-reporter=spec', 'server/']),
 );
 
 const chromium = findChromium();

@@ -3,7 +3,10 @@ import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/
 export interface Settings {
   /** Scheme, host and optional port of the weather service, no path and no trailing slash. */
   serviceBaseUrl: string;
-  /** 32 lowercase hexadecimal characters. Never printed, logged or shown. */
+  /**
+   * 32 lowercase hexadecimal characters. Never printed, logged or shown. Empty in a build whose
+   * web server adds the key (EXPO_PUBLIC_API_KEY_ON_SERVER=1): the address then ends in "&appid=".
+   */
   apiKey: string;
   /** Host name looked up to test that the internet can be reached. */
   probeHost: string;
@@ -29,6 +32,7 @@ export class ConfigError extends Error {
 
 const SERVICE_BASE_URL = 'EXPO_PUBLIC_SERVICE_BASE_URL';
 const API_KEY = 'EXPO_PUBLIC_API_KEY';
+const API_KEY_ON_SERVER = 'EXPO_PUBLIC_API_KEY_ON_SERVER';
 const PROBE_HOST = 'EXPO_PUBLIC_PROBE_HOST';
 const DNS_RESOLVER_URL = 'EXPO_PUBLIC_DNS_RESOLVER_URL';
 const REQUEST_TIMEOUT_MS = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
@@ -44,6 +48,7 @@ const LOOPBACK_RULE = 'https, or http only for localhost, 127.x.x.x or [::1]';
 const EXPECTS: Record<string, string> = {
   [SERVICE_BASE_URL]: `an absolute address of scheme and host (and port) only, with ${LOOPBACK_RULE}`,
   [API_KEY]: "the weather service's key: 32 lowercase hexadecimal characters (0-9, a-f)",
+  [API_KEY_ON_SERVER]: '"1" for a web build whose server adds the key, or nothing',
   [PROBE_HOST]: `a DNS host name, such as ${DEFAULT_PROBE_HOST}`,
   [DNS_RESOLVER_URL]: `the absolute address of a DNS-over-HTTPS JSON endpoint, with ${LOOPBACK_RULE}`,
   [REQUEST_TIMEOUT_MS]: `a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`,
@@ -65,7 +70,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   const serviceBaseUrl = take(SERVICE_BASE_URL, (text) =>
     checkServiceBaseUrl(text ?? DEFAULT_SERVICE_BASE_URL),
   );
-  const apiKey = take(API_KEY, checkApiKey);
+  const keyOnServer = take(API_KEY_ON_SERVER, checkKeyOnServer);
+  const apiKey = take(API_KEY, (text) => (keyOnServer ? checkNoApiKey(text) : checkApiKey(text)));
   const probeHost = take(PROBE_HOST, (text) => checkProbeHost(text ?? DEFAULT_PROBE_HOST));
   const dnsResolverUrl = take(DNS_RESOLVER_URL, (text) =>
     checkResolverUrl(text ?? DEFAULT_DNS_RESOLVER_URL),
@@ -120,10 +126,26 @@ function checkResolverUrl(text: string): Check<string> {
 }
 
 function checkApiKey(text: string | undefined): Check<string> {
-  if (text === undefined) return { problem: 'it is not set' };
+  if (text === undefined) {
+    return { problem: `it is not set (nor ${API_KEY_ON_SERVER}=1, for a server that adds it)` };
+  }
   if (/^[0-9a-f]{32}$/.test(text)) return { value: text };
   if (text.length !== 32) return { problem: `the value has ${text.length} characters` };
   return { problem: 'the value has 32 characters, but not all of them are 0-9 or a-f' };
+}
+
+function checkKeyOnServer(text: string | undefined): Check<boolean> {
+  if (text === undefined || text === '0') return { value: false };
+  if (text === '1') return { value: true };
+  return { problem: 'the value is neither "1" nor "0"' };
+}
+
+/** The server adds the key, so none may be built in: it would ship in the public bundle. */
+function checkNoApiKey(text: string | undefined): Check<string> {
+  if (text === undefined) return { value: '' };
+  return {
+    problem: `it must not be set together with ${API_KEY_ON_SERVER}=1, or it ships in the build`,
+  };
 }
 
 function checkProbeHost(text: string): Check<string> {
@@ -156,6 +178,7 @@ function readBuildSettings(): { settings: Settings } | { error: ConfigError } {
       settings: loadSettings({
         EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
         EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
+        EXPO_PUBLIC_API_KEY_ON_SERVER: process.env.EXPO_PUBLIC_API_KEY_ON_SERVER,
         EXPO_PUBLIC_PROBE_HOST: process.env.EXPO_PUBLIC_PROBE_HOST,
         EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
         EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,

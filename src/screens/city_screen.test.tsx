@@ -40,6 +40,23 @@ describe('the city screen', () => {
     },
   );
 
+  test('the return key does what "Get Weather" does', async () => {
+    const navigator = await renderCity();
+    fireEvent(field(), 'submitEditing');
+    expect(screen.getByText('Empty Field!')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    fireEvent.changeText(field(), 'Lima');
+    fireEvent(field(), 'submitEditing');
+    expect(navigator.pops).toEqual(['Lima']);
+  });
+
+  test('the field is named, beyond its hint', async () => {
+    await renderCity();
+    expect(screen.getByLabelText('City name')).toBe(field());
+    expect(field().props.returnKeyType).toBe('go');
+  });
+
   test('the name is what the field holds after the last keystroke', async () => {
     const user = userEvent.setup();
     const navigator = await renderCity();
@@ -113,5 +130,27 @@ describe('the city lookup through the app', () => {
     fireEvent.press(getWeather());
     expect(await screen.findByText('Empty Field!')).toBeOnTheScreen();
     expect(model.queries).toHaveLength(1);
+  });
+
+  // Both presses land before the next render, so the second still finds the city screen on top.
+  test.each<[string, string, string | null]>([
+    ['"Go Back" twice', 'Go Back', null],
+    ['"Get Weather" then "Go Back"', 'Get Weather', 'Lima'],
+  ])('%s in one go closes the city screen only', async (_how, first, lookedUp) => {
+    const model = new FakeWeatherModel();
+    await openWeatherScreen(model);
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.changeText(await screen.findByPlaceholderText(CITY_FIELD_HINT), 'Lima');
+
+    act(() => {
+      fireEvent.press(screen.getByRole('button', { name: first }));
+      fireEvent.press(goBack());
+    });
+
+    expect(await screen.findByRole('button', { name: CITY_LOOKUP_LABEL })).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(CITY_FIELD_HINT)).not.toBeOnTheScreen();
+    expect(model.queries.map((query) => query.cityName ?? null)).toEqual(
+      lookedUp === null ? [null] : [null, lookedUp],
+    );
   });
 });

@@ -1,18 +1,23 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CoverBackground } from '../platform/ui/CoverBackground';
+import { EscapeKey } from '../platform/ui/EscapeKey';
 import { SPARTAN_MB } from '../platform/ui/fonts';
+import { Icon } from '../platform/ui/Icon';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
 import { showAlertDialog } from './showAlertDialog';
 
 export const CITY_FIELD_HINT = 'Enter City Name';
+export const CITY_FIELD_NAME = 'City name';
 
 const background = require('../../assets/images/city_background.jpg');
+
+// Grey that still reads at 4.5 : 1 on the white field.
+const HINT_COLOR = '#767676';
 
 export class _CityScreenState extends State<object> {
   /** The field's whole text after the last edit; absent until the first one. */
@@ -35,9 +40,9 @@ export class _CityScreenState extends State<object> {
     this.context.navigator.pop(this.enteredName);
   }
 
-  goBack(): void {
+  readonly goBack = (): void => {
     this.context.navigator.pop();
-  }
+  };
 
   build(): ReactElement {
     return (
@@ -45,31 +50,36 @@ export class _CityScreenState extends State<object> {
         <SafeAreaView style={styles.fill}>
           <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.content}>
             <View style={styles.fieldRow}>
-              <MaterialIcons
-                name="location-city"
-                size={24}
-                color="white"
-                style={styles.fieldIcon}
-              />
+              <View style={styles.fieldIcon}>
+                <Icon name="city" size={24} color="white" />
+              </View>
               <TextInput
                 style={styles.field}
                 placeholder={CITY_FIELD_HINT}
-                placeholderTextColor="grey"
+                placeholderTextColor={HINT_COLOR}
                 onChangeText={(text) => this.changeName(text)}
+                // The return key does what "Get Weather" does; the keyboard stays for a retry.
+                onSubmitEditing={() => this.getWeather()}
+                returnKeyType="go"
+                submitBehavior="submit"
+                // What react-native-web reads instead of submitBehavior.
+                blurOnSubmit={false}
                 autoCorrect
                 spellCheck
                 autoFocus={false}
-                aria-label={CITY_FIELD_HINT}
+                aria-label={CITY_FIELD_NAME}
+                accessibilityHint={CITY_FIELD_HINT}
               />
             </View>
             <Pressable role="button" onPress={() => this.getWeather()} style={styles.button}>
               <Text style={styles.buttonText}>Get Weather</Text>
             </Pressable>
-            <Pressable role="button" onPress={() => this.goBack()} style={styles.button}>
+            <Pressable role="button" onPress={this.goBack} style={styles.button}>
               <Text style={styles.buttonText}>Go Back</Text>
             </Pressable>
           </KeyboardAvoidingView>
         </SafeAreaView>
+        <EscapeKey action={this.goBack} />
       </CoverBackground>
     );
   }

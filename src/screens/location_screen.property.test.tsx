@@ -13,10 +13,10 @@ import { _LocationScreenState } from './location_screen';
 jest.mock('../services/weather', () => ({ newWeatherModel: jest.fn() }));
 
 interface Fields {
-  temperature: number;
+  temperature: bigint;
   condition: number;
   placeName: string;
-  humidity: number;
+  humidity: bigint;
   windSpeed: string;
 }
 
@@ -26,25 +26,23 @@ function fieldsOf(state: _LocationScreenState): Fields {
 }
 
 const NO_CONNECTION: Fields = {
-  temperature: -90,
+  temperature: -90n,
   condition: 0,
   placeName: '',
-  humidity: 0,
+  humidity: 0n,
   windSpeed: '',
 };
-const NO_ANSWER: Fields = { ...NO_CONNECTION, temperature: 0 };
+const NO_ANSWER: Fields = { ...NO_CONNECTION, temperature: 0n };
 
 /** A reading as the decoder gives it, and the whole number the screen must show for it. */
 interface Reading {
   value: number | bigint;
-  whole: number;
+  whole: bigint;
 }
 
 const wholeReading: fc.Arbitrary<Reading> = fc.oneof(
-  // Written without a fraction, as "12": the decoder gives an integer, shown as it is.
-  fc
-    .bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n })
-    .map((value) => ({ value, whole: Number(value) })),
+  // Written without a fraction, as "12": the decoder gives a 64-bit integer, shown as it is.
+  fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map((value) => ({ value, whole: value })),
   // Written with tenths, as "-3.7": the tenths are dropped, toward zero ("-0.4" shows 0).
   fc
     .record({
@@ -54,7 +52,7 @@ const wholeReading: fc.Arbitrary<Reading> = fc.oneof(
     })
     .map(({ negative, units, tenths }) => ({
       value: (negative ? -1 : 1) * (units + tenths / 10),
-      whole: units === 0 ? 0 : negative ? -units : units,
+      whole: BigInt(negative ? -units : units),
     })),
 );
 
@@ -133,9 +131,11 @@ const wellFormed = fc
   }));
 
 const NOT_A_READING: (JsonValue | undefined)[] = [undefined, null, '20', true, [], {}, Infinity];
+// The decoder gives a double for an integer past 64 bits: no whole reading either.
+const OUT_OF_RANGE: JsonValue[] = [2 ** 63, -(2 ** 64), 1e300];
 const BROKEN: { [K in keyof Five]: (JsonValue | undefined)[] } = {
-  temp: [...NOT_A_READING, -Infinity],
-  humidity: NOT_A_READING,
+  temp: [...NOT_A_READING, -Infinity, ...OUT_OF_RANGE],
+  humidity: [...NOT_A_READING, ...OUT_OF_RANGE],
   speed: NOT_A_READING,
   id: [undefined, null, '800', 800.5, true, [], {}],
   name: [undefined, null, 7n, true, [], {}],

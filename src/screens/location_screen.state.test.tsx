@@ -36,10 +36,10 @@ const unreadable: WeatherAnswer = { weather: [{ id: 800n }], main: { temp: 20.5 
 
 interface Shown {
   isBusy: boolean;
-  temperature: number;
+  temperature: bigint;
   condition: number;
   placeName: string;
-  humidity: number;
+  humidity: bigint;
   windSpeed: string;
 }
 
@@ -136,21 +136,21 @@ const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve
 
 const OSLO: Shown = {
   isBusy: false,
-  temperature: 25,
+  temperature: 25n,
   condition: 800,
   placeName: 'Oslo',
-  humidity: 40,
+  humidity: 40n,
   windSpeed: '3.6',
 };
 const NO_CONNECTION: Shown = {
   isBusy: false,
-  temperature: -90,
+  temperature: -90n,
   condition: 0,
   placeName: '',
-  humidity: 0,
+  humidity: 0n,
   windSpeed: '',
 };
-const NO_ANSWER: Shown = { ...NO_CONNECTION, temperature: 0 };
+const NO_ANSWER: Shown = { ...NO_CONNECTION, temperature: 0n };
 
 describe('updateUI', () => {
   test.each<[string, WeatherResult, Shown, string]>([
@@ -179,10 +179,10 @@ describe('updateUI', () => {
     state.updateUI(answer(-3.7, { id: 601n, name: 'Tromsø', humidity: 88.9, speed: 5 }));
     expect(shownBy(state)).toEqual({
       isBusy: false,
-      temperature: -3,
+      temperature: -3n,
       condition: 601,
       placeName: 'Tromsø',
-      humidity: 88,
+      humidity: 88n,
       windSpeed: '5.0',
     });
   });
@@ -199,16 +199,16 @@ describe('updateUI', () => {
     expect(events).toEqual(['rebuild busy=false']);
   });
 
-  test.each<[number | bigint, number, string]>([
-    [0.4, 0, "You'll need \u{1F9E3} and \u{1F9E4} in Oslo"],
-    [-0.4, 0, "You'll need \u{1F9E3} and \u{1F9E4} in Oslo"],
-    [0n, 0, "You'll need \u{1F9E3} and \u{1F9E4} in Oslo"],
-    [-90n, -90, 'Bring a \u{1F9E5} just in case in Oslo'],
-    [-90.5, -90, 'Bring a \u{1F9E5} just in case in Oslo'],
+  test.each<[number | bigint, bigint, string]>([
+    [0.4, 0n, "You'll need \u{1F9E3} and \u{1F9E4} in Oslo"],
+    [-0.4, 0n, "You'll need \u{1F9E3} and \u{1F9E4} in Oslo"],
+    [0n, 0n, "You'll need \u{1F9E3} and \u{1F9E4} in Oslo"],
+    [-90n, -90n, 'Bring a \u{1F9E5} just in case in Oslo'],
+    [-90.5, -90n, 'Bring a \u{1F9E5} just in case in Oslo'],
   ])('a real temperature of %p gets ordinary advice', (temp, shown, advice) => {
     const { state } = setUp(answer(temp));
-    expect(Object.is(state.temperature, shown)).toBe(true);
-    expect(state.humidity).toBe(40);
+    expect(state.temperature).toBe(shown);
+    expect(state.humidity).toBe(40n);
     expect(state.windSpeed).toBe('3.6');
     expect(state.checkConditions(state.temperature)).toBe(advice);
   });
@@ -242,10 +242,10 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
       null,
       {
         isBusy: false,
-        temperature: 30,
+        temperature: 30n,
         condition: 500,
         placeName: 'Lima',
-        humidity: 77,
+        humidity: 77n,
         windSpeed: '5',
       },
     ],
@@ -323,7 +323,7 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
     await answerWith(run(state, action), answer(10));
     await answerWith(run(state, action), answer(11));
     expect(newWeatherModel).toHaveBeenCalledTimes(2);
-    expect(state.temperature).toBe(11);
+    expect(state.temperature).toBe(11n);
   });
 });
 

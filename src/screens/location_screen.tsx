@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,9 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugPrint } from '../platform/console/debugPrint';
 import { reportError } from '../platform/console/reportError';
 import type { DebugPrint, ReportError } from '../platform/console/types';
+import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { SPARTAN_MB } from '../platform/ui/fonts';
+import { Icon } from '../platform/ui/Icon';
+import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
@@ -22,6 +24,8 @@ import {
   adviceLine,
   displayFor,
   type Shown,
+  spokenTemperature,
+  spokenWind,
   type WeatherDisplay,
   weatherIcon,
 } from './weatherDisplay';
@@ -56,11 +60,11 @@ export const CITY_LOOKUP_LABEL = 'Weather for a city';
 const background = require('../../assets/images/location_background.jpg');
 
 export class _LocationScreenState extends State<LocationScreenProps> {
-  temperature!: number;
+  temperature!: bigint;
   condition!: number;
   placeName!: string;
   isBusy = false;
-  humidity!: number;
+  humidity!: bigint;
   windSpeed!: string;
   /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
   shown!: Shown;
@@ -88,7 +92,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     return weatherIcon(condition);
   }
 
-  checkConditions(temperature: number): string {
+  checkConditions(temperature: bigint): string {
     return adviceLine(temperature, this.placeName, this.shown);
   }
 
@@ -150,6 +154,17 @@ export class _LocationScreenState extends State<LocationScreenProps> {
       this.showAlertDialog(this.context, noAnswer.message, noAnswer.title);
     }
     this.updateUI(outcome, display);
+    announce(this.spokenReading());
+  }
+
+  /** The whole screen's reading in words, as a screen reader is told of a new one. */
+  spokenReading(): string {
+    return [
+      spokenTemperature(this.temperature, this.condition),
+      `Humidity: ${integerText(this.humidity)}%`,
+      spokenWind(this.windSpeed),
+      this.checkConditions(this.temperature),
+    ].join('. ');
   }
 
   private newWeatherModel(): WeatherQueries {
@@ -179,7 +194,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 onPress={() => void this.refresh()}
                 style={styles.iconButton}
               >
-                <MaterialIcons name="near-me" size={50} color="white" />
+                <Icon name="myLocation" size={50} color="white" />
               </Pressable>
               <Pressable
                 role="button"
@@ -187,24 +202,25 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 onPress={() => void this.lookUpCity()}
                 style={styles.iconButton}
               >
-                <MaterialIcons name="location-city" size={50} color="white" />
+                <Icon name="city" size={50} color="white" />
               </Pressable>
             </View>
-            <View
+            <Spoken
               style={styles.temperatureRow}
-              accessible
-              aria-label={`${temperatureText} ${icon}`}
+              label={spokenTemperature(this.temperature, this.condition)}
               testID="temperature-row"
             >
               <Text style={styles.temperature}>{temperatureText}</Text>
               <Text style={styles.icon}>{icon}</Text>
-            </View>
+            </Spoken>
             <Text style={styles.reading} testID="humidity">
               {`Humidity: ${integerText(this.humidity)}%`}
             </Text>
-            <Text style={styles.reading} testID="wind-speed">
-              {`Wind Speed: ${this.windSpeed} m/s`}
-            </Text>
+            <Spoken label={spokenWind(this.windSpeed)}>
+              <Text style={styles.reading} testID="wind-speed">
+                {`Wind Speed: ${this.windSpeed} m/s`}
+              </Text>
+            </Spoken>
             <Text style={styles.advice} testID="advice">
               {this.checkConditions(this.temperature)}
             </Text>

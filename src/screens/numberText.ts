@@ -1,12 +1,19 @@
-/** Whole-number value of a reading, fraction dropped toward zero; never -0. */
-export function truncateToInteger(value: number | bigint): number {
-  const whole = typeof value === 'bigint' ? Number(value) : Math.trunc(value);
-  return whole === 0 ? 0 : whole;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Whole-number value of a reading, fraction dropped toward zero, exact as a signed 64-bit integer;
+ * null when it lies outside that range. A double is whole once past 2^53, so only its fraction is
+ * dropped: its digits are the ones the double holds.
+ */
+export function truncateToInteger(value: number | bigint): bigint | null {
+  const whole = typeof value === 'bigint' ? value : BigInt(Math.trunc(value));
+  return whole < INT64_MIN || whole > INT64_MAX ? null : whole;
 }
 
-/** Decimal digits of a whole number, with a minus sign before a negative one (no exponent form). */
-export function integerText(value: number): string {
-  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+/** Decimal digits of a whole number, with a minus sign before a negative one. */
+export function integerText(value: bigint): string {
+  return value.toString();
 }
 
 /**

@@ -1,6 +1,14 @@
 import type { JsonObject, JsonValue } from '../platform/json/types';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
-import { adviceLine, displayFor, readAnswer, weatherIcon } from './weatherDisplay';
+import {
+  adviceLine,
+  conditionWords,
+  displayFor,
+  readAnswer,
+  spokenTemperature,
+  spokenWind,
+  weatherIcon,
+} from './weatherDisplay';
 
 const THUNDER = '\u{1F329}';
 const DRIZZLE = '\u{1F327}';
@@ -43,6 +51,47 @@ describe('weatherIcon', () => {
   });
 });
 
+describe('the readings in words', () => {
+  test.each([
+    [-5, 'thunderstorm'],
+    [0, 'thunderstorm'],
+    [299, 'thunderstorm'],
+    [300, 'drizzle'],
+    [399, 'drizzle'],
+    [400, 'rain'],
+    [599, 'rain'],
+    [600, 'snow'],
+    [699, 'snow'],
+    [700, 'mist or fog'],
+    [799, 'mist or fog'],
+    [800, 'clear'],
+    [801, 'clouds'],
+    [804, 'clouds'],
+    [805, 'unknown'],
+  ])('condition %i is %s, the same ranges as its emoji', (code, words) => {
+    expect(conditionWords(code)).toBe(words);
+  });
+
+  test.each([
+    [21n, 800, '21 degrees Celsius, clear'],
+    [1n, 500, '1 degree Celsius, rain'],
+    [-1n, 600, '-1 degree Celsius, snow'],
+    [0n, 0, '0 degrees Celsius, thunderstorm'],
+    [-90n, 0, '-90 degrees Celsius, thunderstorm'],
+    [9007199254740993n, 800, '9007199254740993 degrees Celsius, clear'],
+  ])('%p °C with condition %i reads "%s"', (temperature, condition, spoken) => {
+    expect(spokenTemperature(temperature, condition)).toBe(spoken);
+  });
+
+  test.each([
+    ['3.6', 'Wind Speed: 3.6 metres per second'],
+    ['5', 'Wind Speed: 5 metres per second'],
+    ['', 'Wind Speed: none'],
+  ])('wind %p reads "%s"', (wind, spoken) => {
+    expect(spokenWind(wind)).toBe(spoken);
+  });
+});
+
 describe('adviceLine for a decoded answer', () => {
   const ICE = "It's \u{1F366} time";
   const SHORTS = 'Time for shorts and \u{1F455}';
@@ -50,35 +99,35 @@ describe('adviceLine for a decoded answer', () => {
   const COAT = 'Bring a \u{1F9E5} just in case';
 
   test.each([
-    [60, ICE],
-    [26, ICE],
-    [25, SHORTS],
-    [21, SHORTS],
-    [20, COAT],
-    [10, COAT],
-    [9, SCARF],
-    [1, SCARF],
-    [0, SCARF],
-    [-1, SCARF],
-    [-79, SCARF],
-    [-80, COAT],
-    [-90, COAT],
-    [-200, COAT],
+    [60n, ICE],
+    [26n, ICE],
+    [25n, SHORTS],
+    [21n, SHORTS],
+    [20n, COAT],
+    [10n, COAT],
+    [9n, SCARF],
+    [1n, SCARF],
+    [0n, SCARF],
+    [-1n, SCARF],
+    [-79n, SCARF],
+    [-80n, COAT],
+    [-90n, COAT],
+    [-200n, COAT],
   ])('%p °C', (temperature, phrase) => {
     expect(adviceLine(temperature, 'Oslo', 'answer')).toBe(`${phrase} in Oslo`);
     expect(adviceLine(temperature, '', 'answer')).toBe(`${phrase} in `);
   });
 
   test('apostrophes are plain ASCII', () => {
-    expect(adviceLine(30, 'X', 'answer')).toBe("It's \u{1F366} time in X");
-    expect(adviceLine(30, 'X', 'answer')).not.toMatch(/\u2019/);
+    expect(adviceLine(30n, 'X', 'answer')).toBe("It's \u{1F366} time in X");
+    expect(adviceLine(30n, 'X', 'answer')).not.toMatch(/\u2019/);
   });
 });
 
 describe('adviceLine for the failure displays', () => {
   test.each([
-    ['no-answer', 0, 'GPS Signal Lost!'],
-    ['no-connection', -90, 'Internet is not connected!'],
+    ['no-answer', 0n, 'GPS Signal Lost!'],
+    ['no-connection', -90n, 'Internet is not connected!'],
   ] as const)('%s at %p °C gives only its message', (shown, temperature, message) => {
     expect(adviceLine(temperature, '', shown)).toBe(message);
     expect(adviceLine(temperature, 'Oslo', shown)).toBe(message);
@@ -97,10 +146,10 @@ const validAnswer = (): JsonObject => ({
 describe('readAnswer', () => {
   test('takes the five values of a valid answer', () => {
     expect(readAnswer(validAnswer())).toEqual({
-      temperature: 25,
+      temperature: 25n,
       condition: 800,
       placeName: 'Oslo',
-      humidity: 40,
+      humidity: 40n,
       windSpeed: '3.6',
     });
   });
@@ -109,7 +158,7 @@ describe('readAnswer', () => {
     const answer = validAnswer();
     answer.main = { temp: -3n, humidity: 71.6 };
     answer.wind = { speed: 5n };
-    expect(readAnswer(answer)).toMatchObject({ temperature: -3, humidity: 71, windSpeed: '5' });
+    expect(readAnswer(answer)).toMatchObject({ temperature: -3n, humidity: 71n, windSpeed: '5' });
   });
 
   type Change = (answer: JsonObject) => void;
@@ -160,18 +209,18 @@ describe('readAnswer', () => {
 });
 
 describe('displayFor', () => {
-  const failure = { condition: 0, placeName: '', humidity: 0, windSpeed: '' };
+  const failure = { condition: 0, placeName: '', humidity: 0n, windSpeed: '' };
 
   test('the no-connection marker', () => {
     expect(displayFor(NO_CONNECTION_MARKER)).toEqual({
       shown: 'no-connection',
-      temperature: -90,
+      temperature: -90n,
       ...failure,
     });
   });
 
   test('null', () => {
-    expect(displayFor(null)).toEqual({ shown: 'no-answer', temperature: 0, ...failure });
+    expect(displayFor(null)).toEqual({ shown: 'no-answer', temperature: 0n, ...failure });
   });
 
   test('an unreadable answer is shown like null', () => {
@@ -183,10 +232,10 @@ describe('displayFor', () => {
   test('a readable answer', () => {
     expect(displayFor(validAnswer())).toEqual({
       shown: 'answer',
-      temperature: 25,
+      temperature: 25n,
       condition: 800,
       placeName: 'Oslo',
-      humidity: 40,
+      humidity: 40n,
       windSpeed: '3.6',
     });
   });

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../platform/json/isJsonObject';
 import type { JsonValue } from '../platform/json/types';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
-import { readingText, truncateToInteger } from './numberText';
+import { integerText, readingText, truncateToInteger } from './numberText';
 
 /** Which of the three kinds of result the weather screen is showing. */
 export type Shown = 'answer' | 'no-connection' | 'no-answer';
@@ -9,18 +9,20 @@ export type Shown = 'answer' | 'no-connection' | 'no-answer';
 /** The five values the weather screen takes from a result, plus what they came from. */
 export interface WeatherDisplay {
   shown: Shown;
-  temperature: number;
+  /** Whole degrees, exact as a signed 64-bit integer. */
+  temperature: bigint;
   condition: number;
   placeName: string;
-  humidity: number;
+  /** Whole percent, exact as a signed 64-bit integer. */
+  humidity: bigint;
   windSpeed: string;
 }
 
-const NO_CONNECTION_TEMPERATURE = -90;
-const NO_ANSWER_TEMPERATURE = 0;
+const NO_CONNECTION_TEMPERATURE = -90n;
+const NO_ANSWER_TEMPERATURE = 0n;
 
-function failureDisplay(shown: Exclude<Shown, 'answer'>, temperature: number): WeatherDisplay {
-  return { shown, temperature, condition: 0, placeName: '', humidity: 0, windSpeed: '' };
+function failureDisplay(shown: Exclude<Shown, 'answer'>, temperature: bigint): WeatherDisplay {
+  return { shown, temperature, condition: 0, placeName: '', humidity: 0n, windSpeed: '' };
 }
 
 function member(value: JsonValue | undefined, key: string): JsonValue | undefined {
@@ -31,7 +33,10 @@ function isReading(value: JsonValue | undefined): value is number | bigint {
   return typeof value === 'bigint' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-/** The five values of a decoded answer, or null when one is missing or of another kind. */
+/**
+ * The five values of a decoded answer, or null when one is missing, of another kind, or a reading
+ * whose whole number lies outside the signed 64-bit range.
+ */
 export function readAnswer(answer: JsonValue): Omit<WeatherDisplay, 'shown'> | null {
   const temp = member(member(answer, 'main'), 'temp');
   const weather = member(answer, 'weather');
@@ -48,11 +53,16 @@ export function readAnswer(answer: JsonValue): Omit<WeatherDisplay, 'shown'> | n
   ) {
     return null;
   }
+  const temperature = truncateToInteger(temp);
+  const wholeHumidity = truncateToInteger(humidity);
+  if (temperature === null || wholeHumidity === null) {
+    return null;
+  }
   return {
-    temperature: truncateToInteger(temp),
+    temperature,
     condition: Number(id),
     placeName: name,
-    humidity: truncateToInteger(humidity),
+    humidity: wholeHumidity,
     windSpeed: readingText(speed),
   };
 }
@@ -91,13 +101,36 @@ export function weatherIcon(condition: number): string {
   return ICON_UNKNOWN;
 }
 
+/** The condition in words, for screen readers; the same ranges as the emoji. */
+export function conditionWords(condition: number): string {
+  if (condition < 300) return 'thunderstorm';
+  if (condition < 400) return 'drizzle';
+  if (condition < 600) return 'rain';
+  if (condition < 700) return 'snow';
+  if (condition < 800) return 'mist or fog';
+  if (condition === 800) return 'clear';
+  if (condition <= 804) return 'clouds';
+  return 'unknown';
+}
+
+/** The temperature and the condition as a screen reader says them: "21 degrees Celsius, clear". */
+export function spokenTemperature(temperature: bigint, condition: number): string {
+  const unit = temperature === 1n || temperature === -1n ? 'degree' : 'degrees';
+  return `${integerText(temperature)} ${unit} Celsius, ${conditionWords(condition)}`;
+}
+
+/** The wind line in words; "m/s" is read letter by letter. */
+export function spokenWind(windSpeed: string): string {
+  return `Wind Speed: ${windSpeed === '' ? 'none' : `${windSpeed} metres per second`}`;
+}
+
 const NO_ANSWER_ADVICE = 'GPS Signal Lost!';
 const NO_CONNECTION_ADVICE = 'Internet is not connected!';
 
-function advicePhrase(temperature: number): string {
-  if (temperature >= 26) return "It's \u{1F366} time";
-  if (temperature >= 21) return 'Time for shorts and \u{1F455}';
-  if (temperature >= -79 && temperature <= 9) return "You'll need \u{1F9E3} and \u{1F9E4}";
+function advicePhrase(temperature: bigint): string {
+  if (temperature >= 26n) return "It's \u{1F366} time";
+  if (temperature >= 21n) return 'Time for shorts and \u{1F455}';
+  if (temperature >= -79n && temperature <= 9n) return "You'll need \u{1F9E3} and \u{1F9E4}";
   return 'Bring a \u{1F9E5} just in case';
 }
 
@@ -105,7 +138,7 @@ function advicePhrase(temperature: number): string {
  * The advice line. The two failure messages need both the sentinel temperature and the record of
  * a failure, so a real 0 °C or -90 °C still gets ordinary advice.
  */
-export function adviceLine(temperature: number, placeName: string, shown: Shown): string {
+export function adviceLine(temperature: bigint, placeName: string, shown: Shown): string {
   if (shown === 'no-answer' && temperature === NO_ANSWER_TEMPERATURE) return NO_ANSWER_ADVICE;
   if (shown === 'no-connection' && temperature === NO_CONNECTION_TEMPERATURE) {
     return NO_CONNECTION_ADVICE;

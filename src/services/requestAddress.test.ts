@@ -116,3 +116,15 @@ describe('encodeQueryValue', () => {
     expect(encodeQueryValue(sample)).toBe(standard);
   });
 });
+
+describe('a web build whose server adds the key', () => {
+  const onServer = { serviceBaseUrl: 'https://weather.example.org', apiKey: '' };
+  test('sends appid empty, and nothing else changes', () => {
+    expect(addressByPosition(onServer, 51.5074, -0.1278)).toBe(
+      'https://weather.example.org/data/2.5/weather?lat=51.5074&lon=-0.1278&appid=&units=metric',
+    );
+    expect(addressByCity(onServer, 'São Paulo')).toBe(
+      'https://weather.example.org/data/2.5/weather?q=S%C3%A3o%20Paulo&appid=&units=metric',
+    );
+  });
+});

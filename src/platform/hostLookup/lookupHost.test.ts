@@ -51,6 +51,16 @@ const ZONE: { [name: string]: Answers } = {
   'bad-ipv4.test': { A: answer([a('999.1.1.1')]), AAAA: answer() },
   'bad-ipv6.test': { A: answer(), AAAA: answer([aaaa('2001:db8:::1')]) },
   'no-data.test': { A: { Status: 0, Answer: [{ type: 1 }] }, AAAA: answer() },
+  // Each beside a good record, which a lookup that skipped the bad one would return.
+  'text-type.test': {
+    A: { Status: 0, Answer: [{ name: 'x.', type: '1', data: '192.0.2.1' }, a('192.0.2.3')] },
+    AAAA: answer(),
+  },
+  'no-type.test': {
+    A: { Status: 0, Answer: [{ name: 'x.', data: '192.0.2.1' }, a('192.0.2.3')] },
+    AAAA: answer(),
+  },
+  'text-record.test': { A: { Status: 0, Answer: ['192.0.2.1', a('192.0.2.3')] }, AAAA: answer() },
   'a b&type=MX': { A: answer([a('203.0.113.9')]), AAAA: answer() },
   'v4-servfail6.test': { A: answer([a('192.0.2.7')]), AAAA: answer(undefined, 2) },
   'garbage4-v6.test': { A: '<html></html>', AAAA: answer([aaaa('2001:db8::7')]) },
@@ -191,6 +201,9 @@ describe.each([
     ['a malformed IPv4 address', 'bad-ipv4.test'],
     ['a malformed IPv6 address', 'bad-ipv6.test'],
     ['an address record without data', 'no-data.test'],
+    ['a record whose type is a text', 'text-type.test'],
+    ['a record without a type', 'no-type.test'],
+    ['a record that is not an object', 'text-record.test'],
     ['HTTP status 500', 'http-500.test'],
   ])('%s is a ConnectionError', async (_, host) => {
     await expect(lookup(host)).rejects.toThrow(ConnectionError);

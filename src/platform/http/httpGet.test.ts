@@ -58,6 +58,18 @@ const lastXhr = (): FakeXhr => {
   return xhr;
 };
 
+const UNDER_WAY = 'under way';
+
+/**
+ * Starts a GET and hands back its pending result and its request. A GET that ended before making a
+ * request (an address refused by mistake, say) fails here, with its own error.
+ */
+async function start(url: string, timeoutMs: number) {
+  const result = httpGet(url, { timeoutMs });
+  await expect(Promise.race([result, Promise.resolve(UNDER_WAY)])).resolves.toBe(UNDER_WAY);
+  return { result, xhr: lastXhr() };
+}
+
 beforeEach(() => {
   FakeXhr.created = [];
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
@@ -70,20 +82,21 @@ afterEach(() => {
 });
 
 describe('httpGet (phones) over XMLHttpRequest', () => {
-  test('sends one GET with no header and no cookies of its own, and asks for the bytes', () => {
-    void httpGet(URL_WITH_KEY, { timeoutMs: 1000 });
-    const xhr = lastXhr();
+  test('sends one GET with no header and no cookies of its own, and asks for the bytes', async () => {
+    const { result, xhr } = await start(URL_WITH_KEY, 1000);
     expect(FakeXhr.created).toHaveLength(1);
     expect(xhr.opened).toEqual(['GET', URL_WITH_KEY]);
     expect(xhr.responseType).toBe('arraybuffer');
     expect(xhr.sent).toBe(true);
     expect(xhr.headersSet).toEqual([]);
     expect(xhr.withCredentialsAtSend).toBe(false);
+    xhr.completeWith(200, '', []);
+    await expect(result).resolves.toMatchObject({ status: 200 });
   });
 
   test.each([200, 204, 404])('hands back status %i, headers and body bytes', async (status) => {
-    const result = httpGet(URL_WITH_KEY, { timeoutMs: 1000 });
-    lastXhr().completeWith(
+    const { result, xhr } = await start(URL_WITH_KEY, 1000);
+    xhr.completeWith(
       status,
       'content-type: text/plain; charset=utf-8\r\nx-trace: a\r\nX-Trace: b\r\n',
       [0x7b, 0xc3, 0x28, 0x7d],
@@ -100,8 +113,8 @@ describe('httpGet (phones) over XMLHttpRequest', () => {
   test.each(['onerror', 'ontimeout'] as const)(
     '%s is a ConnectionError without the address',
     async (event) => {
-      const result = httpGet(URL_WITH_KEY, { timeoutMs: 1000 });
-      lastXhr()[event]?.();
+      const { result, xhr } = await start(URL_WITH_KEY, 1000);
+      xhr[event]?.();
       await expect(result).rejects.toThrow(ConnectionError);
       await expect(result).rejects.not.toThrow('0123abcd');
       expect(jest.getTimerCount()).toBe(0);
@@ -109,12 +122,12 @@ describe('httpGet (phones) over XMLHttpRequest', () => {
   );
 
   test('running out of time aborts the request: ConnectionError', async () => {
-    const result = httpGet(URL_WITH_KEY, { timeoutMs: 200 });
+    const { result, xhr } = await start(URL_WITH_KEY, 200);
     jest.advanceTimersByTime(199);
-    expect(lastXhr().aborted).toBe(false);
+    expect(xhr.aborted).toBe(false);
     jest.advanceTimersByTime(1);
     await expect(result).rejects.toThrow(ConnectionError);
-    expect(lastXhr().aborted).toBe(true);
+    expect(xhr.aborted).toBe(true);
   });
 
   test.each(['weather.test/data', 'https://', 'https://weather.test/a b', 'mailto:x@weather.test'])(

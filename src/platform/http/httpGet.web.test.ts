@@ -205,3 +205,24 @@ describe('httpGet (browsers): what it asks of fetch', () => {
     });
   });
 });
+
+describe('httpGet (browsers): what a rejected fetch means', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a TypeError, which browsers give for every network failure, is a ConnectionError', async () => {
+    const networkFailure = new TypeError('Failed to fetch');
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(networkFailure);
+    const failure = httpGet('http://127.0.0.1:9/data', { timeoutMs: 5000 });
+    await expect(failure).rejects.toThrow(ConnectionError);
+    await expect(failure).rejects.toHaveProperty('cause', networkFailure);
+  });
+
+  test.each([
+    ['a RangeError', new RangeError('Invalid status')],
+    ['a DOMException', new DOMException('The operation is insecure.', 'SecurityError')],
+    ['a plain Error', new Error('something else')],
+  ])('%s is no connection failure: it passes through unchanged', async (_, error) => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(error);
+    await expect(httpGet('http://127.0.0.1:9/data', { timeoutMs: 5000 })).rejects.toBe(error);
+  });
+});

@@ -54,9 +54,21 @@ describe('readLastKnownPosition (phones)', () => {
     expect(fake.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High });
   });
 
-  test('a fix that never comes gives null once the bound has passed', async () => {
+  const never = () => new Promise<never>(() => undefined);
+  test.each<[string, () => void]>([
+    ['the permission check', () => fake.getForegroundPermissionsAsync.mockImplementation(never)],
+    [
+      'the permission prompt',
+      () => {
+        fake.getForegroundPermissionsAsync.mockResolvedValue(permission('undetermined'));
+        fake.requestForegroundPermissionsAsync.mockImplementation(never);
+      },
+    ],
+    ['the last known position', () => fake.getLastKnownPositionAsync.mockImplementation(never)],
+    ['the fix', () => fake.getCurrentPositionAsync.mockImplementation(never)],
+  ])('%s never answering gives null once the bound has passed', async (_, hang) => {
     jest.useFakeTimers();
-    fake.getCurrentPositionAsync.mockReturnValue(new Promise(() => undefined));
+    hang();
     let outcome: unknown = 'pending';
     void readLastKnownPosition({ timeoutMs: 5000 }).then((value) => (outcome = value));
     await jest.advanceTimersByTimeAsync(4999);
@@ -64,6 +76,19 @@ describe('readLastKnownPosition (phones)', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('one bound covers the whole read: slow steps share it', async () => {
+    jest.useFakeTimers();
+    const after = <T>(ms: number, value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+    fake.getForegroundPermissionsAsync.mockImplementation(() => after(2000, permission('granted')));
+    fake.getLastKnownPositionAsync.mockImplementation(() => after(2000, null));
+    fake.getCurrentPositionAsync.mockImplementation(() => after(2000, located(1, 2)));
+    let outcome: unknown = 'pending';
+    void readLastKnownPosition({ timeoutMs: 5000 }).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(outcome).toBeNull();
   });
 
   test('a failing location service rejects, for the caller to judge', async () => {

@@ -37,9 +37,14 @@ describe('readLastKnownPosition (browsers)', () => {
     [1, 'PERMISSION_DENIED'],
     [2, 'POSITION_UNAVAILABLE'],
     [3, 'TIMEOUT'],
-  ])('error %i (%s) gives null', async (code, message) => {
+  ])('error %i (%s) gives null at once, without waiting out the bound', async (code, message) => {
+    jest.useFakeTimers();
     getCurrentPosition.mockImplementation((_, failure) => failure({ code, message }));
-    await expect(readLastKnownPosition({ timeoutMs: 1000 })).resolves.toBeNull();
+    let outcome: unknown = 'pending';
+    void readLastKnownPosition({ timeoutMs: 30_000 }).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('a browser that never calls back gives null once the bound has passed', async () => {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
 import { loadAsync } from 'expo-font';
 
@@ -13,13 +12,9 @@ export type FontsOutcome = 'loaded' | 'system-fonts';
 
 let loading: Promise<FontsOutcome> | null = null;
 
-/**
- * Loads the display font and the icon font once, together: registered one by one, the browser
- * re-reads the font rules and fetches the display font a second time. Only the first call's
- * `report` is used, since later calls share its load.
- */
+/** Loads the display font once; only the first call's `report` is used, later calls share its load. */
 export function appFontsSettled(report: ReportError = reportError): Promise<FontsOutcome> {
-  loading ??= loadAsync({ [SPARTAN_MB]: LeagueSpartan_700Bold, ...MaterialIcons.font }).then(
+  loading ??= loadAsync({ [SPARTAN_MB]: LeagueSpartan_700Bold }).then(
     () => 'loaded',
     (error: unknown) => {
       report(error, 'The app fonts could not be loaded; the system fonts are used instead');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
@@ -106,5 +106,23 @@ describe('AppNavigator', () => {
     await user.press(open);
     await user.press(await screen.findByRole('button', { name: 'A+ closes with value' }));
     expect(await screen.findByText('A got "from A+"')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['closed twice', ['A++ closes', 'A++ closes'], 'undefined'],
+    ['closed with a value, then without', ['A++ closes with value', 'A++ closes'], '"from A++"'],
+  ])('a page %s before the next render closes once', async (_how, presses, expected) => {
+    const user = userEvent.setup();
+    renderStack();
+    await user.press(await screen.findByRole('button', { name: 'A opens next' }));
+    await user.press(await screen.findByRole('button', { name: 'A+ opens next' }));
+    const buttons = presses.map((name) => screen.getByRole('button', { name }));
+
+    act(() => buttons.forEach((button) => fireEvent.press(button)));
+
+    expect(await screen.findByText(`A+ got ${expected}`)).toBeOnTheScreen();
+    expect(screen.getByText('page A+')).toBeOnTheScreen();
+    expect(screen.queryByText('page A++')).not.toBeOnTheScreen();
+    expect(screen.getByText('A got none yet', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });

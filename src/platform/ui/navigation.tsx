@@ -4,9 +4,22 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, type ReactElement, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type RefObject,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useDialogs } from './dialogs';
+import { FRAME_TITLE } from './frameTitle';
+import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
+import { createPageHistory, type PageHistory } from './pageHistory';
 import { ScreenContextProvider } from './ScreenContext';
 import type { Navigator, ScreenContext } from './types';
 
@@ -19,9 +32,44 @@ type Routes = {
 // Only what a page's navigator needs, so the root page and pushed pages can share it.
 type StackNavigation = Pick<NativeStackNavigationProp<Routes>, 'push' | 'goBack' | 'canGoBack'>;
 
-interface PushedPageEntry {
-  build: () => ReactElement;
-  settle: (value: unknown) => void;
+/** One pushed page: its builder, and how it ends. */
+class PushedPageEntry {
+  /** Set by the first close; later ones are ignored, so two presses close one page. */
+  private closing = false;
+  private closedWith: unknown = undefined;
+  private closeShownPage: (() => void) | null = null;
+
+  constructor(
+    readonly build: () => ReactElement,
+    private readonly settle: (value: unknown) => void,
+    /** Where the focus was when the page was pushed. */
+    private readonly opener: FocusReturn,
+    /** The page that pushed this one, which it uncovers when it goes. */
+    private readonly beneath: RefObject<View | null>,
+  ) {}
+
+  /** Takes the first close of the page, with its value; false for every later one. */
+  claimClose(value?: unknown): boolean {
+    if (this.closing) return false;
+    this.closing = true;
+    this.closedWith = value;
+    return true;
+  }
+
+  /** How the page, once shown, is closed when the user goes back past it. */
+  onShown(close: () => void): void {
+    this.closeShownPage = close;
+  }
+
+  closeFromHistory(): void {
+    if (this.claimClose()) this.closeShownPage?.();
+  }
+
+  /** The page has gone: focus back to where it was opened from, then the push completes. */
+  gone(): void {
+    if (!this.opener.restore()) focusPageStart(this.beneath);
+    this.settle(this.closedWith);
+  }
 }
 
 /** Builders of the pushed pages, by id; route params carry only the id. */
@@ -47,6 +95,7 @@ class PageRegistry {
 
 interface StackScope {
   registry: PageRegistry;
+  history: PageHistory;
   firstPage: () => ReactElement;
 }
 
@@ -62,7 +111,7 @@ function useStackScope(): StackScope {
 
 const Stack = createNativeStackNavigator<Routes>();
 
-const noTitle = { formatter: () => '' };
+const frameTitle = { formatter: () => FRAME_TITLE };
 
 export interface AppNavigatorProps {
   /** Builds the first and bottom page; called on every render of that page. */
@@ -72,10 +121,12 @@ export interface AppNavigatorProps {
 /** The app's stack of full pages, in the dark theme. Needs a DialogHost above it. */
 export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
   const [registry] = useState(() => new PageRegistry());
-  const scope = useMemo(() => ({ registry, firstPage }), [registry, firstPage]);
+  const [history] = useState(() => createPageHistory((id) => registry.get(id)?.closeFromHistory()));
+  useEffect(() => () => history.dispose(), [history]);
+  const scope = useMemo(() => ({ registry, history, firstPage }), [registry, history, firstPage]);
   return (
     <StackScopeContext.Provider value={scope}>
-      <NavigationContainer theme={DarkTheme} documentTitle={noTitle}>
+      <NavigationContainer theme={DarkTheme} documentTitle={frameTitle}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
           <Stack.Screen name="Root" component={RootPage} />
           <Stack.Screen name="Page" component={PushedPage} />
@@ -85,13 +136,15 @@ export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
   );
 }
 
-// Nothing waits on the first page, and it has nothing beneath it to go back to.
-const settleNothing = (): void => {};
-
 function RootPage({ navigation }: NativeStackScreenProps<Routes, 'Root'>): ReactElement {
-  const { registry, firstPage } = useStackScope();
-  const context = usePageContext(registry, navigation, settleNothing);
-  return <ScreenContextProvider value={context}>{firstPage()}</ScreenContextProvider>;
+  const { firstPage } = useStackScope();
+  const page = useRef<View>(null);
+  const context = usePageContext(navigation, page, null);
+  return (
+    <PageContainer page={page} context={context}>
+      {firstPage()}
+    </PageContainer>
+  );
 }
 
 function PushedPage({ navigation, route }: NativeStackScreenProps<Routes, 'Page'>): ReactElement {
@@ -101,40 +154,80 @@ function PushedPage({ navigation, route }: NativeStackScreenProps<Routes, 'Page'
   if (entry === undefined) {
     throw new Error(`No page was pushed with id ${id}.`);
   }
-  const context = usePageContext(registry, navigation, entry.settle);
+  const page = useRef<View>(null);
+  const context = usePageContext(navigation, page, id);
 
-  // However the page goes (its own pop, the back action, a gesture), whoever pushed it hears once.
   useEffect(() => {
+    focusPageStart(page);
+    entry.onShown(() => navigation.goBack());
+    // However the page goes (its own pop, the back action, a gesture), whoever pushed it hears
+    // once, after the focus is back where the page was opened from.
     return () => {
-      entry.settle(undefined);
       registry.remove(id);
+      entry.gone();
     };
-  }, [entry, registry, id]);
+  }, [entry, registry, id, navigation]);
 
-  return <ScreenContextProvider value={context}>{entry.build()}</ScreenContextProvider>;
+  return (
+    <PageContainer page={page} context={context}>
+      {entry.build()}
+    </PageContainer>
+  );
+}
+
+/** The page's own view: its main region, where the focus goes when the page opens. */
+function PageContainer({
+  page,
+  context,
+  children,
+}: {
+  page: RefObject<View | null>;
+  context: ScreenContext;
+  children: ReactElement;
+}): ReactElement {
+  return (
+    <View
+      ref={page}
+      role="main"
+      {...pageContainerProps}
+      style={[styles.page, pageContainerProps.style]}
+    >
+      <ScreenContextProvider value={context}>{children}</ScreenContextProvider>
+    </View>
+  );
 }
 
 function usePageContext(
-  registry: PageRegistry,
   navigation: StackNavigation,
-  settle: (value: unknown) => void,
+  page: RefObject<View | null>,
+  /** The page's id in the registry; null for the first page, which nothing waits on. */
+  ownId: string | null,
 ): ScreenContext {
+  const { registry, history } = useStackScope();
   const dialogs = useDialogs();
   return useMemo(() => {
     const navigator: Navigator = {
       push<T>(build: () => ReactElement): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
-          const id = registry.add({ build, settle: (value) => resolve(value as T | undefined) });
+          const settle = (value: unknown) => resolve(value as T | undefined);
+          const id = registry.add(new PushedPageEntry(build, settle, rememberFocus(), page));
           navigation.push('Page', { id });
+          history.opened(id);
         });
       },
       pop(value?: unknown): void {
-        settle(value);
-        if (navigation.canGoBack()) {
-          navigation.goBack();
+        const entry = ownId === null ? undefined : registry.get(ownId);
+        if (ownId === null || !navigation.canGoBack() || entry?.claimClose(value) !== true) {
+          return;
         }
+        history.closedInApp(ownId);
+        navigation.goBack();
       },
     };
     return { navigator, dialogs };
-  }, [registry, navigation, settle, dialogs]);
+  }, [registry, history, navigation, page, ownId, dialogs]);
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { IconName } from './iconPaths';
 
 /** The navigation stack as screens see it: whole pages pushed by a builder, closed with or without a value. */
 export interface Navigator {
@@ -22,4 +23,11 @@ export interface Dialogs {
 export interface ScreenContext {
   navigator: Navigator;
   dialogs: Dialogs;
+}
+
+/** One of the app's few icons, drawn as a vector path in a square of `size`. */
+export interface IconProps {
+  name: IconName;
+  size: number;
+  color: string;
 }

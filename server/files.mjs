@@ -1,0 +1,126 @@
+// @ts-check
+/**
+ * Finds the file a request names inside the export folder, and the encodings it has beside it.
+ * Anything that could reach outside the folder, or a hidden file, names no file.
+ */
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * What a request path names: `bad` when it is not plainly a path inside the folder (400), `refused`
+ * for hidden names and links out of the folder, `missing` when no such file exists (both 404).
+ * @typedef {{ kind: 'bad' } | { kind: 'refused' } | { kind: 'missing' } | { kind: 'file', file: string, size: number, mtimeMs: number }} Lookup
+ */
+
+/**
+ * The decoded segments of a request path, or undefined for a path that is not plainly one inside
+ * the folder: a dot segment, an encoded slash or backslash, a control character, or a "%" left
+ * after decoding once (a second layer of encoding is only ever an attempt to get past a decoder).
+ * The raw path is checked as received, since URL parsing has already folded "%2e%2e" away.
+ * @param {string} rawPath  without the query
+ * @returns {string[] | undefined}
+ */
+export function pathSegments(rawPath) {
+  if (!rawPath.startsWith('/')) return undefined;
+  const segments = [];
+  const parts = rawPath.slice(1).split('/');
+  for (const [index, part] of parts.entries()) {
+    let decoded;
+    try {
+      decoded = decodeURIComponent(part);
+    } catch {
+      return undefined;
+    }
+    if (decoded === '.' || decoded === '..') return undefined;
+    if (/[/\\%\u0000-\u001f\u007f]/.test(decoded)) return undefined;
+    if (decoded === '' && index !== parts.length - 1) return undefined;
+    segments.push(decoded);
+  }
+  return segments;
+}
+
+/** @param {string} inner  @param {string} outer  both real paths */
+function isInside(inner, outer) {
+  return inner === outer || inner.startsWith(outer + path.sep);
+}
+
+/**
+ * `candidate` as a plain file inside `realRoot` reached through no hidden name. Links are followed,
+ * but only to places inside the folder.
+ * @param {string} realRoot
+ * @param {string} candidate
+ * @returns {Promise<Lookup>}
+ */
+async function fileInside(realRoot, candidate) {
+  let real;
+  try {
+    real = await realpath(candidate);
+  } catch {
+    return { kind: 'missing' };
+  }
+  if (!isInside(real, realRoot)) return { kind: 'refused' };
+  const relative = path.relative(realRoot, real);
+  if (relative.split(path.sep).some((name) => name.startsWith('.'))) return { kind: 'refused' };
+  const info = await stat(real).catch(() => undefined);
+  if (!info?.isFile()) return { kind: 'missing' };
+  return { kind: 'file', file: real, size: info.size, mtimeMs: info.mtimeMs };
+}
+
+/**
+ * @param {string} realRoot  the export folder, as a real path
+ * @param {string} rawPath
+ * @returns {Promise<Lookup>}
+ */
+export async function lookUp(realRoot, rawPath) {
+  const segments = pathSegments(rawPath);
+  if (!segments) return { kind: 'bad' };
+  if (segments.some((name) => name.startsWith('.'))) return { kind: 'refused' };
+  const names = segments.at(-1) === '' ? [...segments.slice(0, -1), 'index.html'] : segments;
+  return fileInside(realRoot, path.join(realRoot, ...names));
+}
+
+/** The precompressed copies the export writes beside a text file, best first. */
+export const ENCODINGS = /** @type {const} */ ([
+  ['br', '.br'],
+  ['gzip', '.gz'],
+]);
+
+/**
+ * The codings an Accept-Encoding header allows (q above 0), lower case.
+ * @param {string | undefined} header
+ */
+export function acceptedCodings(header) {
+  /** @type {Set<string>} */
+  const accepted = new Set();
+  for (const item of (header ?? '').split(',')) {
+    const [name = '', ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name.trim());
+  }
+  return accepted;
+}
+
+/**
+ * The copy of `file` to send: a precompressed one the client accepts, else the file itself.
+ * `variants` tells whether any copy exists, for the Vary header.
+ * @param {string} realRoot
+ * @param {{ file: string, size: number, mtimeMs: number }} found
+ * @param {string | undefined} acceptEncoding
+ */
+export async function chooseEncoding(realRoot, found, acceptEncoding) {
+  const accepted = acceptedCodings(acceptEncoding);
+  let variants = false;
+  for (const [coding, suffix] of ENCODINGS) {
+    const copy = await fileInside(realRoot, found.file + suffix);
+    if (copy.kind !== 'file') continue;
+    variants = true;
+    if (accepted.has(coding) || accepted.has('*'))
+      return { file: copy.file, size: copy.size, mtimeMs: copy.mtimeMs, coding, variants };
+  }
+  return { ...found, coding: undefined, variants };
+}
+
+/** Names that carry a content hash never change, so browsers may keep them for good. */
+export function isHashedName(/** @type {string} */ urlPath) {
+  return /[.-][0-9a-f]{32}(@\dx)?\.\w+$/.test(urlPath);
+}

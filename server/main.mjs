@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * `npm run serve`: the production web server. Settings come from the environment: WEB_ROOT, HOST,
+ * PORT, and for the weather route WEATHER_API_KEY, WEATHER_UPSTREAM, WEATHER_TIMEOUT_MS and
+ * WEATHER_RATE_LIMIT (see the README).
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { SettingsError, settingsFromEnv } from './settings.mjs';
+import { startServer } from './start.mjs';
+
+async function main() {
+  const settings = settingsFromEnv(process.env);
+  if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
+    throw new SettingsError(
+      `WEB_ROOT: ${settings.webRoot} holds no index.html; build one with \`npm run export:web\``,
+    );
+  }
+  let server;
+  try {
+    server = await startServer(settings);
+  } catch (error) {
+    const code = /** @type {{ code?: string }} */ (error).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      throw new SettingsError(
+        `Cannot listen on ${settings.host}:${settings.port} (${code}): set PORT or HOST to another`,
+      );
+    }
+    throw error;
+  }
+  console.log(`Serving ${settings.webRoot} on ${server.url}`);
+  const { weather } = settings;
+  console.log(
+    weather
+      ? `Weather requests go to ${weather.upstream} with the server's key.`
+      : 'No WEATHER_API_KEY: files only, the web build must carry its own key.',
+  );
+
+  let stopping = false;
+  const stop = (/** @type {string} */ signal) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping.`);
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,176 @@
+// @ts-check
+/** The settings, and `npm run serve` as a person starts and stops it. */
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { settingsFromEnv } from './settings.mjs';
+import { makeExport } from './testing.mjs';
+
+const KEY = 'fedcba9876543210fedcba9876543210';
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.mjs');
+
+describe('settings', () => {
+  test('defaults: dist, 127.0.0.1:8788, files only', () => {
+    assert.deepEqual(settingsFromEnv({}, '/srv/app'), {
+      webRoot: '/srv/app/dist',
+      host: '127.0.0.1',
+      port: 8788,
+      weather: undefined,
+    });
+  });
+
+  test('with a key: the service, a 10 s bound and 60 requests a minute by default', () => {
+    const settings = settingsFromEnv({
+      WEATHER_API_KEY: KEY,
+      WEB_ROOT: '/www',
+      HOST: '::',
+      PORT: '0',
+    });
+    assert.deepEqual(settings, {
+      webRoot: '/www',
+      host: '::',
+      port: 0,
+      weather: {
+        apiKey: KEY,
+        upstream: 'https://api.openweathermap.org',
+        timeoutMs: 10000,
+        rateLimit: 60,
+      },
+    });
+  });
+
+  test('an upstream with a trailing slash is its origin', () => {
+    const env = { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'http://127.0.0.1:8787/' };
+    assert.equal(settingsFromEnv(env).weather?.upstream, 'http://127.0.0.1:8787');
+  });
+
+  /** @type {[string, Record<string, string>, RegExp][]} */
+  const bad = [
+    ['a port out of range', { PORT: '70000' }, /^PORT must be a whole number from 0 to 65535/],
+    ['a port that is no number', { PORT: '80a' }, /^PORT must be/],
+    ['a host with a blank', { HOST: 'my host' }, /^HOST must be an IP address or a host name/],
+    ['a short key', { WEATHER_API_KEY: 'abc' }, /^WEATHER_API_KEY must be .* 32 lowercase/],
+    ['a key in capitals', { WEATHER_API_KEY: KEY.toUpperCase() }, /^WEATHER_API_KEY must be/],
+    [
+      'an upstream over http to another machine',
+      { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'http://weather.example' },
+      /^WEATHER_UPSTREAM may use http only for a loopback host/,
+    ],
+    [
+      'an upstream with a path',
+      { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'https://weather.example/data' },
+      /^WEATHER_UPSTREAM must be scheme, host and port only/,
+    ],
+    [
+      'an upstream that is no address',
+      { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'weather' },
+      /^WEATHER_UPSTREAM must be an absolute address/,
+    ],
+    [
+      'an upstream without a key',
+      { WEATHER_UPSTREAM: 'https://weather.example' },
+      /^WEATHER_UPSTREAM is set, but WEATHER_API_KEY is not/,
+    ],
+    [
+      'a time bound of 0',
+      { WEATHER_API_KEY: KEY, WEATHER_TIMEOUT_MS: '0' },
+      /^WEATHER_TIMEOUT_MS must be a whole number from 1/,
+    ],
+    [
+      'a rate limit that is no number',
+      { WEATHER_API_KEY: KEY, WEATHER_RATE_LIMIT: 'many' },
+      /^WEATHER_RATE_LIMIT must be a whole number/,
+    ],
+  ];
+  for (const [what, env, message] of bad) {
+    test(`${what}: an error naming the variable`, () => {
+      assert.throws(() => settingsFromEnv(env), { name: 'SettingsError', message });
+    });
+  }
+
+  test('a bad key is never quoted in the error', () => {
+    const nearly = `${KEY.slice(0, 31)}G`;
+    assert.throws(
+      () => settingsFromEnv({ WEATHER_API_KEY: nearly }),
+      (error) => error instanceof Error && !error.message.includes(nearly),
+    );
+  });
+});
+
+/**
+ * Runs `npm run serve`'s script with `env`, until it exits or `until` matches its output.
+ * @param {Record<string, string>} env
+ * @param {RegExp} [until]
+ */
+function run(env, until) {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const read = (/** @type {Buffer} */ chunk) => {
+    output += chunk.toString('utf8');
+    if (until?.test(output)) child.emit('ready');
+  };
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  /** @type {Promise<number | null>} */
+  const exited = new Promise((resolve) => child.on('close', (code) => resolve(code)));
+  /** @type {Promise<void>} */
+  const ready = new Promise((resolve) => child.once('ready', () => resolve()));
+  return { child, exited, ready, output: () => output };
+}
+
+describe('npm run serve', () => {
+  test('prints where it listens, answers, and stops cleanly on SIGTERM and SIGINT', async () => {
+    for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT'])) {
+      const { root } = makeExport();
+      const env = { WEB_ROOT: root, PORT: '0', WEATHER_API_KEY: KEY };
+      const server = run(env, /on (http:\/\/127\.0\.0\.1:\d+)\n/);
+      await server.ready;
+      const url = /on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(server.output())?.[1];
+      assert.equal((await fetch(`${url}/healthz`)).status, 200);
+      server.child.kill(signal);
+      assert.equal(await server.exited, 0, server.output());
+      assert.match(server.output(), new RegExp(`${signal}: stopping`));
+      assert.ok(!server.output().includes(KEY), 'the key was printed');
+    }
+  });
+
+  /** @type {[string, Record<string, string>, RegExp][]} */
+  const refused = [
+    ['a bad setting', { PORT: 'x' }, /PORT must be a whole number/],
+    [
+      'a folder without a page',
+      { WEB_ROOT: '/nonexistent-export' },
+      /WEB_ROOT: .* holds no index\.html/,
+    ],
+  ];
+  for (const [what, env, message] of refused) {
+    test(`${what}: exit 1 with a message naming the variable`, async () => {
+      const server = run(env);
+      assert.equal(await server.exited, 1);
+      assert.match(server.output(), message);
+    });
+  }
+
+  test('a port in use: a message naming PORT', async () => {
+    const { root } = makeExport();
+    const first = run({ WEB_ROOT: root, PORT: '0' }, /on http:\/\/127\.0\.0\.1:(\d+)\n/);
+    await first.ready;
+    const port = /on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(first.output())?.[1] ?? '';
+    try {
+      const second = run({ WEB_ROOT: root, PORT: port });
+      assert.equal(await second.exited, 1);
+      assert.match(
+        second.output(),
+        new RegExp(`Cannot listen on 127.0.0.1:${port} \\(EADDRINUSE\\): set PORT`),
+      );
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  });
+});

@@ -1,0 +1,148 @@
+// @ts-check
+/** The server's settings, read from the environment once, each checked with a message naming it. */
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/**
+ * @typedef {object} WeatherSettings
+ * @property {string} apiKey  added to every forwarded request; never printed
+ * @property {string} upstream  origin of the weather service, no path
+ * @property {number} timeoutMs  bound of one forwarded request, answer included
+ * @property {number} rateLimit  weather requests a client address may make per minute
+ */
+/**
+ * @typedef {object} ServerSettings
+ * @property {string} webRoot  absolute path of the web export folder
+ * @property {string} host
+ * @property {number} port
+ * @property {WeatherSettings | undefined} weather  undefined: files only, no weather route
+ */
+
+export class SettingsError extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export const DEFAULTS = {
+  WEB_ROOT: 'dist',
+  HOST: '127.0.0.1',
+  PORT: 8788,
+  WEATHER_UPSTREAM: 'https://api.openweathermap.org',
+  WEATHER_TIMEOUT_MS: 10000,
+  WEATHER_RATE_LIMIT: 60,
+};
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * @param {string} name
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @param {number} min
+ * @param {number} max
+ */
+function wholeNumber(name, text, fallback, min, max) {
+  if (text === undefined || text === '') return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+/** @param {string | undefined} text */
+function upstreamOrigin(text) {
+  const name = 'WEATHER_UPSTREAM';
+  const given = text || DEFAULTS.WEATHER_UPSTREAM;
+  let url;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new SettingsError(
+      `${name} must be an absolute address such as ${DEFAULTS.WEATHER_UPSTREAM}`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`${name} must use https (or http for a loopback host)`);
+  }
+  // The key travels in the address: in the clear only on this machine.
+  if (
+    url.protocol === 'http:' &&
+    !LOOPBACK_NAMES.has(url.hostname) &&
+    !url.hostname.startsWith('127.')
+  ) {
+    throw new SettingsError(`${name} may use http only for a loopback host; use https`);
+  }
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
+    throw new SettingsError(
+      `${name} must be scheme, host and port only, with no path, query or user`,
+    );
+  }
+  return url.origin;
+}
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @param {string} [cwd]  WEB_ROOT is taken relative to it
+ * @returns {ServerSettings}
+ */
+export function settingsFromEnv(env, cwd = process.cwd()) {
+  const webRoot = path.resolve(cwd, env.WEB_ROOT || DEFAULTS.WEB_ROOT);
+  const host = env.HOST || DEFAULTS.HOST;
+  if (isIP(host) === 0 && !HOST_NAME.test(host)) {
+    throw new SettingsError(
+      `HOST must be an IP address or a host name to listen on, got "${host}"`,
+    );
+  }
+  const port = wholeNumber('PORT', env.PORT, DEFAULTS.PORT, 0, 65535);
+
+  const apiKey = env.WEATHER_API_KEY;
+  if (apiKey === undefined || apiKey === '') {
+    for (const name of ['WEATHER_UPSTREAM', 'WEATHER_TIMEOUT_MS', 'WEATHER_RATE_LIMIT']) {
+      if (env[name]) {
+        throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
+      }
+    }
+    return { webRoot, host, port, weather: undefined };
+  }
+  // The value is never quoted: it is the secret.
+  if (!/^[0-9a-f]{32}$/.test(apiKey)) {
+    throw new SettingsError(
+      'WEATHER_API_KEY must be the weather service key: 32 lowercase hexadecimal characters',
+    );
+  }
+  return {
+    webRoot,
+    host,
+    port,
+    weather: {
+      apiKey,
+      upstream: upstreamOrigin(env.WEATHER_UPSTREAM),
+      timeoutMs: wholeNumber(
+        'WEATHER_TIMEOUT_MS',
+        env.WEATHER_TIMEOUT_MS,
+        DEFAULTS.WEATHER_TIMEOUT_MS,
+        1,
+        600000,
+      ),
+      rateLimit: wholeNumber(
+        'WEATHER_RATE_LIMIT',
+        env.WEATHER_RATE_LIMIT,
+        DEFAULTS.WEATHER_RATE_LIMIT,
+        1,
+        1000000,
+      ),
+    },
+  };
+}

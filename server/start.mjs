@@ -1,0 +1,90 @@
+// @ts-check
+/** Listens for the handler on Node, with the request's head bounded in size and in time. */
+import http from 'node:http';
+import { realpath, stat } from 'node:fs/promises';
+import { getRequestListener } from '@hono/node-server';
+import { createApp } from './app.mjs';
+import { securityHeaders } from './policy.mjs';
+import { SettingsError } from './settings.mjs';
+
+/** Request line and headers together; Node answers 431 beyond it. */
+export const MAX_HEAD_BYTES = 8192;
+
+/**
+ * @typedef {object} RunningServer
+ * @property {string} url  e.g. http://127.0.0.1:8788
+ * @property {number} port
+ * @property {() => Promise<void>} close  stops listening and ends every connection
+ */
+
+/**
+ * A log that can never print the key, whatever a line was built from.
+ * @param {(line: string) => void} log
+ * @param {string | undefined} secret
+ */
+function redacting(log, secret) {
+  if (!secret) return log;
+  return (/** @type {string} */ line) => log(line.split(secret).join('***'));
+}
+
+/**
+ * @param {import('./settings.mjs').ServerSettings} settings
+ * @param {{ log?: (line: string) => void }} [options]
+ * @returns {Promise<RunningServer>}
+ */
+export async function startServer(settings, options = {}) {
+  const log = redacting(options.log ?? ((line) => console.log(line)), settings.weather?.apiKey);
+  const info = await stat(settings.webRoot).catch(() => undefined);
+  if (!info?.isDirectory()) {
+    throw new SettingsError(`WEB_ROOT must name a web export folder; ${settings.webRoot} is none`);
+  }
+  const realRoot = await realpath(settings.webRoot);
+  const { app, policy } = createApp({ realRoot, weather: settings.weather, log });
+  const headers = () => securityHeaders(policy.last());
+
+  const listener = getRequestListener(app.fetch, {
+    // Requests the adapter cannot read as a URL (a backslash in the path, a bad Host) end here.
+    errorHandler: () =>
+      new Response('bad request\n', {
+        status: 400,
+        headers: { ...headers(), 'Content-Type': 'text/plain; charset=utf-8' },
+      }),
+  });
+  const server = http.createServer(
+    { maxHeaderSize: MAX_HEAD_BYTES, headersTimeout: 10_000, requestTimeout: 30_000 },
+    (req, res) => void listener(req, res),
+  );
+  // Heads too large or malformed never reach the handler: answer them here, headers and all.
+  server.on('clientError', (error, socket) => {
+    if (!socket.writable) return void socket.destroy();
+    const code = /** @type {{ code?: string }} */ (error).code;
+    const status =
+      code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const lines = Object.entries({ ...headers(), 'Content-Length': '0', Connection: 'close' });
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        lines.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
+        '\r\n',
+    );
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

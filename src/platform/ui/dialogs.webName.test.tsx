@@ -1,0 +1,47 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Modal, Pressable } from 'react-native';
+
+import { DialogHost, useDialogs } from './dialogs';
+
+// The browser's semantics: react-native-web's Modal is the dialog element and takes its name from
+// the Modal's label, so the card carries none.
+jest.mock('./dialogSemantics', () => jest.requireActual('./dialogSemantics.web'));
+
+function Caller(): ReactElement {
+  const dialogs = useDialogs();
+  return (
+    <Pressable
+      role="button"
+      aria-label="Open two"
+      onPress={() => {
+        dialogs.showAlert({ title: 'No Connection!', message: 'Internet is not available!' });
+        dialogs.showAlert({ title: 'Empty Field!', message: 'Please enter the city name.' });
+      }}
+    />
+  );
+}
+
+/** The accessible name of the browser's dialog element, and how many elements claim the role. */
+function webDialog() {
+  const [modal] = screen.UNSAFE_getAllByType(Modal);
+  return {
+    name: modal?.props['aria-label'] as string | undefined,
+    cardRoles: screen.UNSAFE_root.findAll(
+      (node: { props: { role?: unknown } }) => node.props.role === 'dialog',
+    ).length,
+  };
+}
+
+test('in a browser the one dialog element is named after the topmost alert', async () => {
+  render(
+    <DialogHost>
+      <Caller />
+    </DialogHost>,
+  );
+  await userEvent.press(screen.getByRole('button', { name: 'Open two' }));
+  expect(webDialog()).toEqual({ name: 'Empty Field!', cardRoles: 0 });
+
+  await userEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(webDialog()).toEqual({ name: 'No Connection!', cardRoles: 0 });
+});
