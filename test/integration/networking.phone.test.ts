@@ -14,7 +14,7 @@ jest.mock('expo-location', () => ({}));
 beforeAll(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 afterAll(() => jest.restoreAllMocks());
 
-// jsdom follows 21 redirects; OkHttp 20 and NSURLSession 16, so for all of them 22 is too many.
+// jsdom follows 21 redirects (OkHttp 20), so the chain past its limit is 22 long.
 describeNetworkingOver('phone', httpGet, {
   redirectsPastLimit: 22,
   cannotPlay: {
