@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,7 +41,7 @@ function buildEnv() {
   return { ...fromFiles, ...process.env };
 }
 
-function main() {
+async function main() {
   const { out, extra } = parseArgs(process.argv.slice(2));
   const env = buildEnv();
   // Fail before the export when a URL setting cannot yield a policy.
@@ -68,6 +69,10 @@ function main() {
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
   writeFileSync(page, html);
   console.log(`Content-Security-Policy: ${policy}`);
+
+  // After the page is final: the worker's revision of index.html is its content.
+  const precached = await writeServiceWorker(out);
+  console.log(`Service worker: ${precached.count} files precached (${precached.size} bytes).`);
 
   // Last: every later change to a file would leave its compressed copies stale.
   const packed = precompress(out);
@@ -117,9 +122,7 @@ function checkBundleSettings(out, env) {
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});
