@@ -16,6 +16,7 @@ import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
 import { lighthouseScores, lighthouseTable } from './lighthouse.mjs';
+import { nativeBundlesSection } from './nativeBundles.mjs';
 import { buildAppExport, buildBaselineExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
 import { LINKS } from './lib/links.mjs';
 import { startCompressedServer, startConnectionRelay } from './lib/servers.mjs';
@@ -207,6 +208,7 @@ async function main() {
         step(`  link: ${link.label}`);
         relays.forEach((each) => each.setDelay(link.connectMs));
       },
+      beforeLoad: () => relays.forEach((each) => each.reset()),
       reset: () => service.reset(),
     });
     relays.forEach((each) => each.setDelay(0));
@@ -255,6 +257,8 @@ async function main() {
       '### Bundle',
       '',
       bundleTable(sizes.app, sizes.baseline, owners, baselineOwners),
+      '',
+      await nativeBundlesSection(),
       '',
       '### Answer decoding',
       '',

@@ -6,6 +6,14 @@ function load(overrides: Record<string, string | undefined>): Settings {
   return loadSettings({ EXPO_PUBLIC_API_KEY: KEY, ...overrides });
 }
 
+/** A host name of exactly `length` characters (253 at most), in labels of up to 63. */
+function hostNameOf(length: number): string {
+  const labels = ['a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63)];
+  return [...labels, 'd'.repeat(length - 3 * 64)].join('.');
+}
+
+const LOOPBACK_RULE = 'https, or http only for localhost, 127.x.x.x or [::1]';
+
 function problemsOf(overrides: Record<string, string | undefined>): readonly string[] {
   try {
     load(overrides);
@@ -74,6 +82,13 @@ describe('loadSettings', () => {
       ['http://127.45.6.7', 'http://127.45.6.7'],
       ['http://[::1]:8080', 'http://[::1]:8080'],
       ['http://[0:0:0:0:0:0:0:1]', 'http://[0:0:0:0:0:0:0:1]'],
+      ['https://w', 'https://w'],
+      ['https://a.b.c', 'https://a.b.c'],
+      ['https://weather.example:1', 'https://weather.example:1'],
+      ['https://weather.example:65535', 'https://weather.example:65535'],
+      ['https://weather.example:00443', 'https://weather.example:00443'],
+      ['https://a1.2b.example', 'https://a1.2b.example'],
+      [`https://${hostNameOf(253)}`, `https://${hostNameOf(253)}`],
     ])('accepts %p', (value, stored) => {
       expect(load({ EXPO_PUBLIC_SERVICE_BASE_URL: value }).serviceBaseUrl).toBe(stored);
     });
@@ -112,6 +127,16 @@ describe('loadSettings', () => {
       ['https://[2001:db8:::1]', 'neither a host name nor an IP address'],
       ['https://[1:2:3:4:5:6:7:8:9]', 'neither a host name nor an IP address'],
       ['https://[::1]x', 'something other than a port'],
+      ['https://weather.example:+80', 'port that is not'],
+      ['https://weather.example:0x50', 'port that is not'],
+      ['https://weather.example:1e3', 'port that is not'],
+      ['https://weather.example:-1', 'port that is not'],
+      ['https://weather.example:443:443', 'port that is not'],
+      ['https://weather.example:100000', 'port that is not'],
+      ['https://@weather.example', 'user information'],
+      ['https://weather.123', 'neither a host name nor an IP address'],
+      ['https://1.2.3.4.5', 'neither a host name nor an IP address'],
+      [`https://${hostNameOf(254)}`, 'neither a host name nor an IP address'],
     ])('refuses %p', (value, reason) => {
       const problems = problemsOf({ EXPO_PUBLIC_SERVICE_BASE_URL: value });
       expect(problems).toHaveLength(1);
@@ -172,12 +197,19 @@ describe('loadSettings', () => {
   });
 
   describe('EXPO_PUBLIC_PROBE_HOST', () => {
-    test.each(['example.com', 'localhost', 'a-b.c1.example', 'x'.repeat(63) + '.example'])(
-      'accepts %p',
-      (value) => {
-        expect(load({ EXPO_PUBLIC_PROBE_HOST: value }).probeHost).toBe(value);
-      },
-    );
+    test.each([
+      'example.com',
+      'localhost',
+      'a-b.c1.example',
+      'x'.repeat(63) + '.example',
+      'a',
+      'a.b',
+      '1.example',
+      'x--y.example',
+      hostNameOf(253),
+    ])('accepts %p', (value) => {
+      expect(load({ EXPO_PUBLIC_PROBE_HOST: value }).probeHost).toBe(value);
+    });
 
     test.each([
       'https://example.com',
@@ -192,6 +224,11 @@ describe('loadSettings', () => {
       '192.0.2.1',
       'example.com:53',
       'bücher.example',
+      hostNameOf(254),
+      'example.123',
+      '1.2.3.4.5',
+      '.',
+      '.example',
     ])('refuses %p', (value) => {
       expect(problemsOf({ EXPO_PUBLIC_PROBE_HOST: value })).toEqual([
         'EXPO_PUBLIC_PROBE_HOST expects a DNS host name, such as example.com; the value is not one (letters, digits and inner hyphens in dot-separated labels of up to 63 characters).',
@@ -245,6 +282,31 @@ describe('loadSettings', () => {
         ]);
       },
     );
+  });
+
+  test.each([
+    [
+      'EXPO_PUBLIC_SERVICE_BASE_URL',
+      'http://weather.example',
+      `EXPO_PUBLIC_SERVICE_BASE_URL expects an absolute address of scheme and host (and port) only, with ${LOOPBACK_RULE}; the value uses http with a host that is not a loopback host.`,
+    ],
+    [
+      'EXPO_PUBLIC_SERVICE_BASE_URL',
+      'https://weather.example:+80',
+      `EXPO_PUBLIC_SERVICE_BASE_URL expects an absolute address of scheme and host (and port) only, with ${LOOPBACK_RULE}; the value has a port that is not a number from 1 to 65535.`,
+    ],
+    [
+      'EXPO_PUBLIC_DNS_RESOLVER_URL',
+      'https://dns.example/dns-query?ct=json',
+      `EXPO_PUBLIC_DNS_RESOLVER_URL expects the absolute address of a DNS-over-HTTPS JSON endpoint, with ${LOOPBACK_RULE}; the value has a query ("?…").`,
+    ],
+    [
+      'EXPO_PUBLIC_DNS_RESOLVER_URL',
+      'https://@dns.example/dns-query',
+      `EXPO_PUBLIC_DNS_RESOLVER_URL expects the absolute address of a DNS-over-HTTPS JSON endpoint, with ${LOOPBACK_RULE}; the value has user information before its host.`,
+    ],
+  ])('%s refused: the whole problem, rule and reason', (name, value, problem) => {
+    expect(problemsOf({ [name]: value })).toEqual([problem]);
   });
 
   test('collects every problem into one error, in the order of the variables', () => {

@@ -104,37 +104,47 @@ export async function startCompressedServer({ root }) {
 }
 
 /**
- * Relays connections to `target` (a port on loopback); each new connection is held `delayMs`
- * before its first byte passes, standing in for DNS, TCP and TLS set-up on a mobile network.
- * `setDelay` changes it for later connections.
+ * Relays connections to `targetPort` on loopback, standing in for an origin over a mobile network:
+ * its first connection after `reset` waits `delayMs` (DNS, TCP and TLS), and connections opened
+ * later wait until that one is up, as requests share one connection to an HTTP/2 origin.
+ * `setDelay` changes the delay for later loads.
  */
 export async function startConnectionRelay({ targetPort }) {
   let delayMs = 0;
+  let readyAt = null;
   const sockets = new Set();
   const server = net.createServer({ pauseOnConnect: true }, (client) => {
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
     client.on('error', () => client.destroy());
-    setTimeout(() => {
-      const upstream = net.connect(targetPort, HOST, () => {
-        client.pipe(upstream);
-        upstream.pipe(client);
-        client.resume();
-      });
-      sockets.add(upstream);
-      upstream.on('close', () => {
-        sockets.delete(upstream);
-        client.destroy();
-      });
-      upstream.on('error', () => upstream.destroy());
-      client.on('close', () => upstream.destroy());
-    }, delayMs);
+    readyAt ??= Date.now() + delayMs;
+    setTimeout(
+      () => {
+        const upstream = net.connect(targetPort, HOST, () => {
+          client.pipe(upstream);
+          upstream.pipe(client);
+          client.resume();
+        });
+        sockets.add(upstream);
+        upstream.on('close', () => {
+          sockets.delete(upstream);
+          client.destroy();
+        });
+        upstream.on('error', () => upstream.destroy());
+        client.on('close', () => upstream.destroy());
+      },
+      Math.max(0, readyAt - Date.now()),
+    );
   });
   const listening = await listen(server, () => sockets.forEach((socket) => socket.destroy()));
   return {
     ...listening,
     setDelay: (ms) => {
       delayMs = ms;
+    },
+    /** A new load: the origin is not connected yet. */
+    reset: () => {
+      readyAt = null;
     },
   };
 }

@@ -5,10 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugPrint } from '../platform/console/debugPrint';
 import { reportError } from '../platform/console/reportError';
 import type { DebugPrint, ReportError } from '../platform/console/types';
+import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { SPARTAN_MB } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
+import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
@@ -22,6 +24,8 @@ import {
   adviceLine,
   displayFor,
   type Shown,
+  spokenTemperature,
+  spokenWind,
   type WeatherDisplay,
   weatherIcon,
 } from './weatherDisplay';
@@ -150,6 +154,17 @@ export class _LocationScreenState extends State<LocationScreenProps> {
       this.showAlertDialog(this.context, noAnswer.message, noAnswer.title);
     }
     this.updateUI(outcome, display);
+    announce(this.spokenReading());
+  }
+
+  /** The whole screen's reading in words, as a screen reader is told of a new one. */
+  spokenReading(): string {
+    return [
+      spokenTemperature(this.temperature, this.condition),
+      `Humidity: ${integerText(this.humidity)}%`,
+      spokenWind(this.windSpeed),
+      this.checkConditions(this.temperature),
+    ].join('. ');
   }
 
   private newWeatherModel(): WeatherQueries {
@@ -190,21 +205,22 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 <Icon name="city" size={50} color="white" />
               </Pressable>
             </View>
-            <View
+            <Spoken
               style={styles.temperatureRow}
-              accessible
-              aria-label={`${temperatureText} ${icon}`}
+              label={spokenTemperature(this.temperature, this.condition)}
               testID="temperature-row"
             >
               <Text style={styles.temperature}>{temperatureText}</Text>
               <Text style={styles.icon}>{icon}</Text>
-            </View>
+            </Spoken>
             <Text style={styles.reading} testID="humidity">
               {`Humidity: ${integerText(this.humidity)}%`}
             </Text>
-            <Text style={styles.reading} testID="wind-speed">
-              {`Wind Speed: ${this.windSpeed} m/s`}
-            </Text>
+            <Spoken label={spokenWind(this.windSpeed)}>
+              <Text style={styles.reading} testID="wind-speed">
+                {`Wind Speed: ${this.windSpeed} m/s`}
+              </Text>
+            </Spoken>
             <Text style={styles.advice} testID="advice">
               {this.checkConditions(this.temperature)}
             </Text>

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, loadSettings } from '../../src/config';
@@ -10,6 +10,13 @@ import { UnexpectedAnswerError } from '../../src/services/errors';
 import { WeatherModel } from '../../src/services/weather';
 import { fakeQueryDeps, type FakeQueryDepsOptions, sampleAnswer } from '../fakes/queryDeps';
 import { DEMO_KEY, keyLikeValues } from './keyLike';
+import {
+  gitListing,
+  isIgnored,
+  readIgnoreRules,
+  repositoryFiles,
+  walkNotIgnored,
+} from './repositoryFiles';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
 jest.mock('expo-location', () => ({}));
@@ -17,20 +24,9 @@ jest.mock('expo-location', () => ({}));
 const root = path.resolve(__dirname, '../..');
 const BINARY = /\.(png|jpe?g|gif|webp|ico|ttf|otf|woff2?|mp3|mp4|zip|gz|tgz|pdf)$/i;
 
-/** Every file that is or is about to be committed: tracked, or new and not ignored. */
-function repositoryFiles(): string[] {
-  const listing = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
-  return listing
-    .split('\0')
-    .filter((file) => file !== '' && file !== 'package-lock.json' && !BINARY.test(file))
-    .filter((file) => existsSync(path.join(root, file)));
+/** Every file that is or is about to be committed, text only. */
+function committedTextFiles(): string[] {
+  return repositoryFiles(root).filter((file) => file !== 'package-lock.json' && !BINARY.test(file));
 }
 
 describe('key-shaped values', () => {
@@ -65,7 +61,7 @@ describe('key-shaped values', () => {
 });
 
 test('no committed file holds anything that looks like a real API key', () => {
-  const files = repositoryFiles();
+  const files = committedTextFiles();
   expect(files.length).toBeGreaterThan(0);
   const findings: string[] = [];
   for (const file of files) {
@@ -77,11 +73,62 @@ test('no committed file holds anything that looks like a real API key', () => {
 });
 
 test('the settings file with a real key is never committed', () => {
-  const ignored = execFileSync('git', ['check-ignore', '--no-index', '.env', '.env.local'], {
-    cwd: root,
-    encoding: 'utf8',
+  const rules = readIgnoreRules(readFileSync(path.join(root, '.gitignore'), 'utf8'));
+  expect(['.env', '.env.local'].filter((file) => isIgnored(rules, file, false))).toEqual([
+    '.env',
+    '.env.local',
+  ]);
+});
+
+describe('the files of a checkout, with or without git', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plain-checkout-'));
+    const files: Record<string, string> = {
+      '.gitignore': 'node_modules/\ndist-*/\n.env\n*.log\n/only-at-root.txt\n!keep.log\n',
+      'src/app.ts': 'app',
+      'src/.env': 'nested settings',
+      '.env': 'settings',
+      'node_modules/lib/index.js': 'lib',
+      'dist-e2e/index.html': 'built',
+      'dist/kept.txt': 'not matched by dist-*/',
+      'debug.log': 'log',
+      'keep.log': 'kept by the negation',
+      'only-at-root.txt': 'anchored',
+      'docs/only-at-root.txt': 'not at the root',
+    };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
+      writeFileSync(path.join(folder, file), text);
+    }
   });
-  expect(ignored.split('\n').filter(Boolean)).toEqual(['.env', '.env.local']);
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('a plain folder (an unpacked archive) is walked by its .gitignore', () => {
+    expect(gitListing(folder)).toBeNull();
+    expect(repositoryFiles(folder)).toEqual([
+      '.gitignore',
+      'dist/kept.txt',
+      'docs/only-at-root.txt',
+      'keep.log',
+      'src/app.ts',
+    ]);
+  });
+
+  test.each([
+    ['without git on the PATH', { ...process.env, PATH: path.join(tmpdir(), 'no-programs-here') }],
+    ['with a .git that is no repository', process.env],
+  ])('%s, a checkout is walked all the same', (_, env) => {
+    mkdirSync(path.join(folder, '.git'));
+    expect(gitListing(folder, env)).toBeNull();
+    expect(repositoryFiles(folder, env)).toContain('src/app.ts');
+  });
+
+  test('in this checkout, the walk finds what git lists', () => {
+    const listed = gitListing(root);
+    if (listed === null) return; // an unpacked archive: nothing to compare with
+    expect(walkNotIgnored(root)).toEqual(listed);
+  });
 });
 
 describe('a query never shows its key', () => {

@@ -89,6 +89,12 @@ describe('decodeBytes', () => {
 
   test.each([
     ['a lone continuation byte', [0x41, 0x80]],
+    // Continuation bytes (0x80–0xBF) and the overlong C0, C1 are never a lead, whatever follows.
+    ['0x80 as a lead, before a continuation byte', [0x80, 0x80]],
+    ['0x9F as a lead, before continuation bytes', [0x9f, 0xbf, 0xbf]],
+    ['0xBF as a lead, before continuation bytes', [0xbf, 0x80, 0x80, 0x80]],
+    ['0xC0 as a lead, before a continuation byte', [0xc0, 0x80]],
+    ['0xC1 as a lead, before a continuation byte', [0xc1, 0x80]],
     ['an overlong two-byte form', [0xc0, 0xaf]],
     ['an overlong two-byte form (C1)', [0xc1, 0xbf]],
     ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],

@@ -20,7 +20,7 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
   const indicator = useRef<View>(null);
   const { subtreeProps, focusTargetProps } = useOutOfReach(busy, beneath, indicator);
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} aria-busy={busy}>
       {/* Beneath a barrier nothing may be reached, even by a touch that slips past it. */}
       <View
         ref={beneath}

@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +13,7 @@ import {
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cardSemantics, modalSemantics } from './dialogSemantics';
+import { focusControl } from './pageFocus';
 import type { AlertOptions, Dialogs } from './types';
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -28,6 +30,8 @@ export function useDialogs(): Dialogs {
 interface OpenAlert extends AlertOptions {
   id: number;
 }
+
+const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
 
 /**
  * Shows the app's alerts above everything inside it. All open alerts share one Modal, each above
@@ -67,7 +71,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={closeTopmost}
-        {...modalSemantics(alerts.at(-1)?.title)}
+        {...modalSemantics(topmostSemantics(alerts.at(-1)))}
       >
         {alerts.map((alert, index) => {
           // Only the topmost alert is in reach, by touch or by screen reader.
@@ -82,6 +86,8 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
               <AlertDialog
                 title={alert.title}
                 message={alert.message}
+                messageId={messageIdOf(alert)}
+                topmost={topmost}
                 onClose={() => close(alert.id)}
               />
             </View>
@@ -92,29 +98,54 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   );
 }
 
-export interface AlertDialogProps extends AlertOptions {
-  onClose: () => void;
+function topmostSemantics(alert: OpenAlert | undefined) {
+  return alert === undefined ? undefined : { title: alert.title, messageId: messageIdOf(alert) };
 }
 
+export interface AlertDialogProps extends AlertOptions {
+  onClose: () => void;
+  /** The id the message carries, for the dialog to be described by. */
+  messageId?: string;
+  /** Whether this alert is the one in reach; it then takes the focus on its "OK". */
+  topmost?: boolean;
+}
+
+const claimTouch = (): boolean => true;
+
 /** A platform-like alert: dimmed backdrop, a card with title, message and one "OK" button. */
-export function AlertDialog({ title, message, onClose }: AlertDialogProps): ReactElement {
+export function AlertDialog({
+  title,
+  message,
+  onClose,
+  messageId,
+  topmost = true,
+}: AlertDialogProps): ReactElement {
+  const ok = useRef<View>(null);
+  useEffect(() => {
+    if (topmost) focusControl(ok);
+  }, [topmost]);
   return (
     <View style={styles.centre}>
-      {/* The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it. */}
-      <Pressable
+      {/*
+       * The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it;
+       * a plain view that takes touches, since a button would be a stop for Tab.
+       */}
+      <View
         style={styles.backdrop}
-        onPress={onClose}
-        focusable={false}
-        accessible={false}
+        onStartShouldSetResponder={claimTouch}
+        onResponderRelease={onClose}
         testID="alert-backdrop"
       />
       <View style={styles.card} {...cardSemantics(title)} testID="alert-dialog">
         <Text style={styles.title} role="heading">
           {title}
         </Text>
-        <Text style={styles.message}>{message}</Text>
+        <Text style={styles.message} nativeID={messageId}>
+          {message}
+        </Text>
         <View style={styles.actions}>
           <Pressable
+            ref={ok}
             onPress={onClose}
             role="button"
             hitSlop={8}
@@ -148,7 +179,8 @@ const styles = StyleSheet.create({
   button: { minWidth: 64, minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
   buttonText: {
-    color: DarkTheme.colors.primary,
+    // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.
+    color: '#4da3ff',
     fontSize: 16,
     fontWeight: '600',
     textAlign: 'center',
