@@ -12,13 +12,15 @@ import prettier from 'prettier';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
+import { precompress } from '../scripts/precompress.mjs';
+import { startServer } from '../server/start.mjs';
 import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
 import { lighthouseScores, lighthouseTable } from './lighthouse.mjs';
 import { buildAppExport, buildBaselineExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
 import { LINKS } from './lib/links.mjs';
-import { startCompressedServer, startConnectionRelay } from './lib/servers.mjs';
+import { startConnectionRelay } from './lib/relay.mjs';
 import { formatBytes, ratio } from './lib/stats.mjs';
 
 const args = new Set(process.argv.slice(2));
@@ -43,7 +45,7 @@ const range = ({ range: [low, high] }) => `${ms(low)}–${ms(high)}`;
 function linkTable(results) {
   return [
     `Median (range) of ${results[0].rounds} cold loads each, app and baseline taking turns (fresh profile,`,
-    'empty cache, exports served with brotli), from navigation start to the painted temperature (app)',
+    'empty cache, exports served precompressed by the production server), from navigation start to the painted temperature (app)',
     "or the baseline's one text.",
     '',
     '| link | app | baseline | ratio |',
@@ -181,16 +183,25 @@ async function main() {
       EXPO_PUBLIC_DNS_RESOLVER_URL: `${resolverRelay.url}/dns-query`,
     };
     await Promise.all([buildAppExport(appDir, settings), buildBaselineExport(baselineDir)]);
+    // The app's export script precompresses its files; the baseline gets the same treatment.
+    precompress(baselineDir);
 
     step('bundle sizes');
     const sizes = { app: bundleSize(appDir), baseline: bundleSize(baselineDir) };
     const owners = attributeBundle(appDir);
     const baselineOwners = attributeBundle(baselineDir);
 
-    const appServer = await startCompressedServer({ root: appDir });
-    servers.push(appServer);
-    const baselineServer = await startCompressedServer({ root: baselineDir });
-    servers.push(baselineServer);
+    // Both exports served by the production server (files only, no weather route).
+    const serve = async (webRoot) => {
+      const server = await startServer(
+        { webRoot, host: '127.0.0.1', port: 0, weather: undefined },
+        { log: () => {} },
+      );
+      servers.push(server);
+      return server;
+    };
+    const appServer = await serve(appDir);
+    const baselineServer = await serve(baselineDir);
     const appOrigin = await relay(appServer.port);
     const baselineOrigin = await relay(baselineServer.port);
     const cairo = loadCities().find((city) => city.name === 'Cairo');
