@@ -1,4 +1,4 @@
-/** Two projects: plain logic on Node, screens on the React Native preset. */
+/** Plain logic on Node, screens on the React Native preset, and the app's root per phone platform. */
 const ignore = ['/node_modules/', '/e2e/', '/dev/', '/bench/', '/dist'];
 
 module.exports = {
@@ -23,5 +23,13 @@ module.exports = {
       setupFiles: ['<rootDir>/test/propertySeed.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupUi.ts'],
     },
+    // The app's root as each phone bundle resolves it: platform files chosen, `.web` ones never.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: `phone-${platform}`,
+      preset: `jest-expo/${platform}`,
+      testMatch: ['<rootDir>/test/phone/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      setupFilesAfterEnv: ['<rootDir>/test/setupUi.ts'],
+    })),
   ],
 };

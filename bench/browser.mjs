@@ -179,8 +179,9 @@ function span(entries) {
 }
 
 /** One cold load (fresh profile, empty cache) over `link` until `selector` is painted. */
-async function loadOnce(url, { selector, position, link }) {
+async function loadOnce(url, { selector, position, link, beforeLoad }) {
   const profile = await newPhoneProfile(position);
+  beforeLoad();
   try {
     const { context } = profile;
     await context.addInitScript(instrument, { selector, keepLines: true });
@@ -285,6 +286,7 @@ export async function timeToFirstScreen({
   links,
   rounds,
   beforeLink,
+  beforeLoad,
   reset,
 }) {
   const results = [];
@@ -294,13 +296,19 @@ export async function timeToFirstScreen({
     const baseline = [];
     // One untimed load each, so that the first timed one does not pay for a cold disk or Metro's
     // lazy first requests on the servers.
-    await loadOnce(appUrl, { selector: APP_SELECTOR, position, link });
-    await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link });
+    await loadOnce(appUrl, { selector: APP_SELECTOR, position, link, beforeLoad });
+    await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link, beforeLoad });
     for (let i = 0; i < rounds; i++) {
       reset();
-      app.push(appBreakdown(await loadOnce(appUrl, { selector: APP_SELECTOR, position, link })));
+      app.push(
+        appBreakdown(
+          await loadOnce(appUrl, { selector: APP_SELECTOR, position, link, beforeLoad }),
+        ),
+      );
       baseline.push(
-        pageBreakdown(await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link })),
+        pageBreakdown(
+          await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link, beforeLoad }),
+        ),
       );
     }
     results.push({ link, app: summarize(app), baseline: summarize(baseline), rounds });

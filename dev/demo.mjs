@@ -1,42 +1,65 @@
 // @ts-check
 /**
- * `npm run demo`: builds the web export aimed at the local sample service, then serves both on
- * loopback until Ctrl-C. SAMPLE_PORT, SAMPLE_API_KEY and DEMO_PORT move them; DEMO_SKIP_BUILD=1 reuses
- * the last export.
+ * `npm run demo`: builds the web export for the production web server with the key on the server,
+ * then serves it with that server and the local sample service, which plays the weather service
+ * (and answers the host lookups), on loopback until stopped (Ctrl-C, SIGTERM or SIGINT to npm or to
+ * this process). The page carries no key: the server adds the sample key to each weather request.
+ *
+ *   SAMPLE_PORT, SAMPLE_API_KEY  the sample service (8787, its demo key)
+ *   DEMO_PORT                    the web app and its server (8788)
+ *   DEMO_SKIP_BUILD=1            reuse the last export when it was built for these settings
+ *   DEMO_OUT_DIR                 where the export goes (dist-demo)
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { forgetBuildRecord, whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
+import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
-import { startStaticServer } from './static-server.mjs';
-import { REPO_ROOT, buildWebExport, sampleServiceSettings } from './web-export.mjs';
+import { onStopRequest } from './stop-request.mjs';
+import { REPO_ROOT, buildWebExport, demoSettingsFor } from './web-export.mjs';
+import { DEFAULTS } from '../server/settings.mjs';
+import { startServer } from '../server/start.mjs';
 
-const OUT_DIR = path.join(REPO_ROOT, 'dist-demo');
+/** @param {NodeJS.ProcessEnv} env */
+function demoSettings(env) {
+  const sample = settingsFromEnv(env);
+  return {
+    ...sample,
+    webPort: portFromEnv(env, 'DEMO_PORT', 8788),
+    outDir: path.resolve(REPO_ROOT, env.DEMO_OUT_DIR ?? 'dist-demo'),
+    skipBuild: env.DEMO_SKIP_BUILD === '1',
+  };
+}
 
-async function main() {
-  const { port, apiKey } = settingsFromEnv(process.env);
-  const webPort = Number(process.env.DEMO_PORT ?? 8788);
-  if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
-    throw new Error(`DEMO_PORT must be a port number, got "${process.env.DEMO_PORT}"`);
+/**
+ * Builds unless DEMO_SKIP_BUILD=1 and the last export was made for the same settings.
+ * @param {{ outDir: string, settings: Record<string, string>, skipBuild: boolean, signal: AbortSignal }} options
+ */
+async function ensureBuild({ outDir, settings, skipBuild, signal }) {
+  const where = path.relative(REPO_ROOT, outDir) || outDir;
+  if (skipBuild) {
+    const why = existsSync(path.join(outDir, 'index.html'))
+      ? whyBuildDiffers(outDir, settings)
+      : 'there is none yet';
+    if (!why) {
+      console.log(`Reusing the export in ${where} (DEMO_SKIP_BUILD=1).`);
+      return;
+    }
+    console.log(`DEMO_SKIP_BUILD=1, but the export in ${where} cannot be reused: ${why}.`);
   }
-  // The export names the service's address, so the port must be known before building.
-  const serviceUrl = `http://127.0.0.1:${port}`;
+  console.log(
+    `Building the web export for the web server at ${settings.EXPO_PUBLIC_SERVICE_BASE_URL} …`,
+  );
+  forgetBuildRecord(outDir);
+  await buildWebExport({ outDir, settings, signal });
+  writeBuildRecord(outDir, settings);
+}
 
-  const reuse = process.env.DEMO_SKIP_BUILD === '1' && existsSync(path.join(OUT_DIR, 'index.html'));
-  if (reuse) {
-    console.log(`Reusing the export in ${OUT_DIR} (DEMO_SKIP_BUILD=1).`);
-  } else {
-    console.log(`Building the web export for the sample service at ${serviceUrl} …`);
-    await buildWebExport({
-      outDir: OUT_DIR,
-      settings: sampleServiceSettings({ serviceUrl, apiKey }),
-    });
-  }
-
-  const service = await startSampleService({ port, apiKey });
-  const web = await startStaticServer({ root: OUT_DIR, port: webPort });
+function printHowToUse(/** @type {string} */ serviceUrl, /** @type {number} */ webPort) {
   console.log('');
-  console.log(`Sample weather service listening on ${service.url}`);
-  console.log(`Open http://localhost:${web.port} in a browser.`);
+  console.log(`Sample weather service listening on ${serviceUrl}`);
+  console.log(`Web server on http://localhost:${webPort}, adding the key to weather requests.`);
+  console.log(`Open http://localhost:${webPort} in a browser.`);
   console.log('');
   console.log('The app asks the browser for your position: allow it, or set one in the developer');
   console.log(
@@ -44,18 +67,63 @@ async function main() {
   );
   console.log('its no-answer display. Cities to try: London, São Paulo, New York, Zürich, Tokyo.');
   console.log('Press Ctrl-C to stop.');
+}
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.all([service.close(), web.close()]).then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+const WEATHER_DEFAULTS = {
+  timeoutMs: DEFAULTS.WEATHER_TIMEOUT_MS,
+  rateLimit: DEFAULTS.WEATHER_RATE_LIMIT,
+};
+
+const stopping = new AbortController();
+
+async function main() {
+  const { port, apiKey, webPort, outDir, skipBuild } = demoSettings(process.env);
+  const samplePort = { port, setting: 'SAMPLE_PORT' };
+  const demoPort = { port: webPort, setting: 'DEMO_PORT' };
+
+  // What a stop waits for: the build (its process group ended first), then the servers' closing.
+  // The servers live in this process, so exiting ends them whatever stage they are at.
+  /** @type {Promise<unknown>[]} */
+  const pending = [];
+  /** @type {(() => Promise<void>)[]} */
+  const closers = [];
+  onStopRequest((reason) => {
+    console.log(`\nStopping (${reason}).`);
+    stopping.abort(new Error(`stopped: ${reason}`));
+    void Promise.allSettled(pending)
+      .then(() => Promise.allSettled(closers.map((close) => close())))
+      .then(() => process.exit(0));
+  });
+
+  // Before the build, which takes a while: a taken port should not cost that wait.
+  await checkPortFree(samplePort);
+  await checkPortFree(demoPort);
+
+  // The export names the server's and the resolver's addresses, so the ports are known first.
+  const settings = demoSettingsFor({ samplePort: port, webPort });
+  const build = ensureBuild({ outDir, settings, skipBuild, signal: stopping.signal });
+  pending.push(build);
+  await build;
+
+  const pageOrigin = new URL(settings.EXPO_PUBLIC_SERVICE_BASE_URL ?? '').origin;
+  const service = await listenNaming(samplePort, () =>
+    startSampleService({ port, apiKey, controlOrigins: [pageOrigin] }),
+  );
+  closers.push(service.close);
+  const web = await listenNaming(demoPort, () =>
+    startServer({
+      webRoot: outDir,
+      host: '127.0.0.1',
+      port: webPort,
+      weather: { ...WEATHER_DEFAULTS, apiKey, upstream: service.url },
+    }),
+  );
+  closers.push(web.close);
+  printHowToUse(service.url, web.port);
 }
 
 main().catch((error) => {
+  if (stopping.signal.aborted) return; // the stop request ends the process
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -11,6 +11,11 @@
  *                                                                  and drop answers held open by one
  *   GET  /__control/requests                                       requests seen (appid masked)
  *
+ * The controls answer only requests without an Origin (curl, tests) or from the service's own
+ * origin and the `controlOrigins` given (the demo's page), so that no other web page can steer the
+ * service; they take application/json only (which a page cannot send without asking first) and
+ * bodies of at most 64 KB.
+ *
  * Faults are kept per scope ("weather" or "dns") until reset, or for `times` requests. New kinds go
  * into `faultKinds` below; each one answers the request itself or calls `answer()` to answer normally.
  * A fault may leave its answer open (hang, stall-body); reset and close end such connections, so that
@@ -375,6 +380,9 @@ export function parseFault(request) {
  * @property {string} [apiKey]
  * @property {(line: string) => void} [log]  one line per request; the key is masked
  * @property {City[]} [cities]
+ * @property {string[]} [controlOrigins]  page origins besides the service's own that may use the controls
+ * @property {number} [maxLoggedRequests]  the oldest are dropped beyond it
+ * @property {number} [maxHeldAnswers]  the oldest is ended beyond it
  */
 /**
  * @typedef {object} SeenRequest
@@ -393,11 +401,35 @@ export function parseFault(request) {
  * @property {() => Promise<void>} close
  */
 
+/** Bounds of what the service keeps: the request log, and answers left open by faults. */
+export const MAX_LOGGED_REQUESTS = 10000;
+export const MAX_HELD_ANSWERS = 100;
+export const MAX_CONTROL_BODY_BYTES = 64 * 1024;
+
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Max-Age': '600',
 };
+
+/**
+ * The request's body, or undefined as soon as it is longer than `limit` (the rest is not read).
+ * @param {http.IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<Buffer[] | undefined>}
+ */
+async function bodyWithin(req, limit) {
+  if (Number(req.headers['content-length'] ?? 0) > limit) return undefined;
+  /** @type {Buffer[]} */
+  const chunks = [];
+  let length = 0;
+  for await (const chunk of req) {
+    length += chunk.length;
+    if (length > limit) return undefined;
+    chunks.push(chunk);
+  }
+  return chunks;
+}
 
 /**
  * @param {SampleServiceOptions} [options]
@@ -406,6 +438,10 @@ const CORS_HEADERS = {
 export async function startSampleService(options = {}) {
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
   const cities = options.cities ?? loadCities();
+  /** @type {Set<string>} */
+  const controlOrigins = new Set(options.controlOrigins ?? []);
+  const maxLogged = options.maxLoggedRequests ?? MAX_LOGGED_REQUESTS;
+  const maxHeld = options.maxHeldAnswers ?? MAX_HELD_ANSWERS;
   const log = options.log ?? ((line) => console.log(line));
   /** @type {Map<string, Fault>} */
   const faults = new Map();
@@ -449,17 +485,38 @@ export async function startSampleService(options = {}) {
    * @param {URL} url
    */
   const control = async (req, res, url) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!controlOrigins.has(origin)) {
+        return send(res, 403, JSON_TYPE, '{"error":"the controls answer no other web page"}');
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.writeHead(204);
+      return void res.end();
+    }
     if (req.method === 'GET' && url.pathname === '/__control/requests') {
       return send(res, 200, JSON_TYPE, JSON.stringify({ requests }));
     }
     if (req.method !== 'POST') return send(res, 405, JSON_TYPE, '{"error":"use POST"}');
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      return send(res, 415, JSON_TYPE, '{"error":"send Content-Type: application/json"}');
+    }
     if (url.pathname === '/__control/reset') {
       reset();
       return send(res, 200, JSON_TYPE, '{"ok":true}');
     }
     if (url.pathname !== '/__control') return send(res, 404, JSON_TYPE, '{"error":"not found"}');
-    const chunks = [];
-    for await (const chunk of req) chunks.push(chunk);
+    const chunks = await bodyWithin(req, MAX_CONTROL_BODY_BYTES);
+    if (chunks === undefined) {
+      res.setHeader('Connection', 'close');
+      return send(res, 413, JSON_TYPE, '{"error":"a control request is at most 64 KB"}');
+    }
     try {
       const fault = setFault(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       const times = Number.isFinite(fault.remaining) ? fault.remaining : null;
@@ -486,6 +543,14 @@ export async function startSampleService(options = {}) {
     const fault = takeFault(scope);
     if (!fault) return answer();
     const entry = { res, controller: new AbortController() };
+    if (held.size >= maxHeld) {
+      const [oldest] = held;
+      if (oldest) {
+        oldest.controller.abort();
+        oldest.res.destroy();
+        held.delete(oldest);
+      }
+    }
     held.add(entry);
     res.on('close', () => held.delete(entry));
     const { arg, options } = fault;
@@ -504,22 +569,27 @@ export async function startSampleService(options = {}) {
       status: null,
     };
     const isControl = url.pathname.startsWith('/__control');
-    if (!isControl) requests.push(seen);
+    if (!isControl) {
+      requests.push(seen);
+      if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);
+    }
     res.on('finish', () => {
       seen.status = res.statusCode;
     });
     res.on('close', () => log(`${seen.method} ${path} ${seen.status ?? '(no answer)'}`));
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (!isControl) {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    }
 
     /** @returns {Promise<void> | void} */
     const route = () => {
+      if (isControl) return control(req, res, url);
       if (req.method === 'OPTIONS') {
         const asked = req.headers['access-control-request-headers'];
         if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
         res.writeHead(204);
         return void res.end();
       }
-      if (isControl) return control(req, res, url);
       if (req.method !== 'GET')
         return send(res, 405, JSON_TYPE, '{"cod":"405","message":"GET only"}');
       if (url.pathname === '/data/2.5/weather') {
@@ -546,6 +616,8 @@ export async function startSampleService(options = {}) {
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  controlOrigins.add(`http://${HOST}:${port}`);
+  controlOrigins.add(`http://localhost:${port}`);
   return {
     url: `http://${HOST}:${port}`,
     port,

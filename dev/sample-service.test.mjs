@@ -39,6 +39,7 @@ async function cityAt(query) {
 async function control(request) {
   const response = await fetch(`${service.url}/__control`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(request),
   });
   return { status: response.status, body: await response.json() };
@@ -289,7 +290,10 @@ describe('faults', () => {
       [(await weather('q=Oslo')).status, (await weather('q=Oslo')).status],
       [503, 503],
     );
-    await fetch(`${service.url}/__control/reset`, { method: 'POST' });
+    await fetch(`${service.url}/__control/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
     assert.equal((await weather('q=Oslo')).status, 200);
     await control({ fault: 'status:503', times: 1 });
     assert.deepEqual(
@@ -520,3 +524,169 @@ describe('request log', () => {
     assert.ok(logLines.every((line) => !line.includes(DEFAULT_API_KEY)));
   });
 });
+
+describe("the controls answer only the service's own pages and JSON of at most 64 KB", () => {
+  const DEMO_PAGE = 'http://localhost:8788';
+  /** @type {import('./sample-service.mjs').SampleService} */
+  let guarded;
+  before(async () => {
+    guarded = await startSampleService({
+      port: 0,
+      log: () => {},
+      controlOrigins: [DEMO_PAGE],
+      maxLoggedRequests: 5,
+      maxHeldAnswers: 2,
+    });
+  });
+  after(() => guarded.close());
+
+  /**
+   * @param {Record<string, string>} headers
+   * @param {string | Buffer} [body]
+   * @param {string} [path]
+   */
+  const post = (headers, body = '{"fault":"garbage","times":1}', path = '/__control') =>
+    rawPost(guarded.url + path, headers, body);
+  const faultSet = async () => {
+    const answer = await fetch(`${guarded.url}/data/2.5/weather?q=Oslo&appid=${DEFAULT_API_KEY}`);
+    guarded.reset();
+    return answer.status === 200 && !(await answer.text()).includes('Oslo');
+  };
+  const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+  /** @type {[string, Record<string, string>, number, boolean][]} */
+  const cases = [
+    ['no Origin (curl, tests)', JSON_HEADERS, 200, true],
+    ["the service's own page", { ...JSON_HEADERS, Origin: 'OWN' }, 200, true],
+    ['the demo page', { ...JSON_HEADERS, Origin: DEMO_PAGE }, 200, true],
+    ['another page', { ...JSON_HEADERS, Origin: 'http://evil.example' }, 403, false],
+    [
+      'another port of the demo host',
+      { ...JSON_HEADERS, Origin: 'http://localhost:9999' },
+      403,
+      false,
+    ],
+    [
+      'a text/plain body, sent by a page without asking',
+      { 'Content-Type': 'text/plain' },
+      415,
+      false,
+    ],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415, false],
+    ['no Content-Type', {}, 415, false],
+  ];
+  for (const [what, headers, status, sets] of cases) {
+    test(`${what}: ${status}`, async () => {
+      // The service's own origin is known once it listens.
+      const own = headers.Origin === 'OWN' ? { ...headers, Origin: guarded.url } : headers;
+      const answer = await post(own);
+      assert.equal(answer.status, status, answer.body);
+      assert.equal(await faultSet(), sets);
+      const allowed = answer.headers['access-control-allow-origin'];
+      assert.equal(allowed, status === 200 && own.Origin ? own.Origin : undefined);
+    });
+  }
+
+  test('a reset from another page is refused as well, and so is its look at the log', async () => {
+    const evil = { ...JSON_HEADERS, Origin: 'http://evil.example' };
+    assert.equal((await post(evil, '', '/__control/reset')).status, 403);
+    const log = await fetch(`${guarded.url}/__control/requests`, { headers: evil });
+    assert.equal(log.status, 403);
+  });
+
+  test("another page's preflight gets no permission; the demo page's does", async () => {
+    const ask = (/** @type {string} */ origin) =>
+      fetch(`${guarded.url}/__control`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+    const evil = await ask('http://evil.example');
+    assert.equal(evil.status, 403);
+    assert.equal(evil.headers.get('access-control-allow-origin'), null);
+    const demo = await ask(DEMO_PAGE);
+    assert.equal(demo.status, 204);
+    assert.equal(demo.headers.get('access-control-allow-origin'), DEMO_PAGE);
+  });
+
+  test('bodies: 64 KB are read, one byte more is refused, declared or not', async () => {
+    const exactly = (/** @type {number} */ size) => {
+      const head = '{"fault":"garbage","times":1,"pad":"';
+      return head + 'a'.repeat(size - head.length - 2) + '"}';
+    };
+    assert.equal((await post(JSON_HEADERS, exactly(64 * 1024))).status, 200);
+    guarded.reset();
+    assert.equal((await post(JSON_HEADERS, exactly(64 * 1024 + 1))).status, 413);
+    const chunked = await rawPost(`${guarded.url}/__control`, JSON_HEADERS, exactly(200 * 1024), {
+      chunked: true,
+    });
+    assert.equal(chunked.status, 413);
+    assert.equal(await faultSet(), false);
+  });
+
+  test('the request log keeps the latest requests only', async () => {
+    guarded.reset();
+    for (const city of ['Oslo', 'Cairo', 'Tokyo', 'London', 'Lagos', 'Lima', 'Paris']) {
+      await fetch(`${guarded.url}/data/2.5/weather?q=${city}&appid=${DEFAULT_API_KEY}`);
+    }
+    assert.deepEqual(
+      guarded.requests.map(({ path }) => /q=(\w+)/.exec(path)?.[1]),
+      ['Tokyo', 'London', 'Lagos', 'Lima', 'Paris'],
+    );
+  });
+
+  test('beyond the bound of answers held open, the oldest is ended', async () => {
+    guarded.setFault({ fault: 'hang' });
+    const asks = ['Oslo', 'Cairo', 'Tokyo'].map((city) =>
+      fetch(`${guarded.url}/data/2.5/weather?q=${city}&appid=${DEFAULT_API_KEY}`).then(
+        () => 'answered',
+        () => 'ended',
+      ),
+    );
+    const first = await asks[0];
+    assert.equal(first, 'ended');
+    guarded.reset();
+    assert.deepEqual(await Promise.all(asks.slice(1)), ['ended', 'ended']);
+  });
+});
+
+/**
+ * A POST with exactly these headers (fetch would add its own), optionally without Content-Length.
+ * @param {string} url
+ * @param {Record<string, string>} headers
+ * @param {string | Buffer} body
+ * @param {{ chunked?: boolean }} [options]
+ * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: string }>}
+ */
+function rawPost(url, headers, body, options = {}) {
+  const { hostname, port, pathname } = new URL(url);
+  const bytes = Buffer.from(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        path: pathname,
+        method: 'POST',
+        headers: options.chunked ? headers : { ...headers, 'Content-Length': bytes.length },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
+      },
+    );
+    // The service may answer and close before the whole body is sent.
+    req.on('error', (error) => {
+      if (!('code' in error) || (error.code !== 'ECONNRESET' && error.code !== 'EPIPE'))
+        reject(error);
+    });
+    req.end(bytes);
+  });
+}

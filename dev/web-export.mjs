@@ -24,13 +24,40 @@ export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 })
 }
 
 /**
+ * The build-time settings of an app served by the production web server at `webUrl`, which holds
+ * the key and forwards weather requests; the sample service at `sampleUrl` still answers the host
+ * lookups. The build carries no key (an inherited EXPO_PUBLIC_API_KEY is blanked).
+ * @param {{ webUrl: string, sampleUrl: string, timeoutMs?: number }} options
+ * @returns {Record<string, string>}
+ */
+export function keyOnServerSettings({ webUrl, sampleUrl, timeoutMs = 30000 }) {
+  return {
+    ...sampleServiceSettings({ serviceUrl: sampleUrl, apiKey: '', timeoutMs }),
+    EXPO_PUBLIC_SERVICE_BASE_URL: webUrl,
+    EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+  };
+}
+
+/**
+ * What `npm run demo` builds: the page opened at http://localhost:`webPort`, served by the web server
+ * there, the sample service at `samplePort` answering its host lookups.
+ * @param {{ samplePort: number, webPort: number }} ports
+ */
+export function demoSettingsFor({ samplePort, webPort }) {
+  return keyOnServerSettings({
+    webUrl: `http://localhost:${webPort}`,
+    sampleUrl: `http://127.0.0.1:${samplePort}`,
+  });
+}
+
+/**
  * Builds the web export as it ships (scripts/export-web.mjs: `expo export` plus the page's Content
  * Security Policy) into `outDir` with `settings`. A developer's .env is left out so that the export is
- * aimed at the sample service only.
- * @param {{ outDir: string, settings: Record<string, string>, quiet?: boolean }} options
+ * aimed at the sample service only. Aborting `signal` ends the whole build, Expo's workers included.
+ * @param {{ outDir: string, settings: Record<string, string>, quiet?: boolean, signal?: AbortSignal }} options
  * @returns {Promise<void>}  rejects with the tail of the build's output when it fails
  */
-export function buildWebExport({ outDir, settings, quiet = false }) {
+export function buildWebExport({ outDir, settings, quiet = false, signal }) {
   // Metro's cache is not keyed on the inlined settings: one cache per set of settings keeps a build
   // from picking up modules inlined with another's values.
   const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
@@ -47,11 +74,21 @@ export function buildWebExport({ outDir, settings, quiet = false }) {
   };
   const script = path.join(REPO_ROOT, 'scripts', 'export-web.mjs');
   return new Promise((resolve, reject) => {
+    // With a signal, the build gets a process group of its own, so that one kill reaches all of it.
+    const ownGroup = signal !== undefined && process.platform !== 'win32';
     const child = spawn(process.execPath, [script, '--out', outDir], {
       cwd: REPO_ROOT,
       env,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      detached: ownGroup,
     });
+    const abort = () => {
+      if (child.pid === undefined || child.exitCode !== null) return;
+      if (ownGroup) killGroup(child.pid, 'SIGTERM');
+      else child.kill('SIGTERM');
+    };
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort, { once: true });
     let output = '';
     const keep = (/** @type {Buffer} */ chunk) => {
       output = (output + chunk.toString('utf8')).slice(-8000);
@@ -60,8 +97,24 @@ export function buildWebExport({ outDir, settings, quiet = false }) {
     child.stderr?.on('data', keep);
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve();
+      signal?.removeEventListener('abort', abort);
+      // Whatever of the group outlived the build's own process is not waited for.
+      if (signal?.aborted && ownGroup && child.pid !== undefined) killGroup(child.pid, 'SIGKILL');
+      if (signal?.aborted) reject(signal.reason);
+      else if (code === 0) resolve();
       else reject(new Error(`the web export failed (exit ${code})${quiet ? `:\n${output}` : ''}`));
     });
   });
+}
+
+/**
+ * @param {number} groupId
+ * @param {NodeJS.Signals} signal
+ */
+function killGroup(groupId, signal) {
+  try {
+    process.kill(-groupId, signal);
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ESRCH') throw error; // already gone
+  }
 }

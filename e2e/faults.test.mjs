@@ -167,12 +167,12 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
         await showsWeather(page, NO_CONNECTION_DISPLAY);
         await linesAre(app, [firstLine(action), ...failing, 'Internet is not available'], mark);
         if (fault === 'redirect-loop') {
-          // The browser cannot be told to stop after 5 redirects: it follows 20, as fetch allows,
-          // and then fails as it would without a connection.
+          // The web server follows the service's redirects, 5 at most, then drops the connection:
+          // the app fails as it would without a connection.
           const hops = stack()
             .service.requests.slice(from)
             .filter(({ path }) => path.startsWith('/data/2.5/weather'));
-          assert.equal(hops.length, 21);
+          assert.equal(hops.length, 6);
           assert.ok(hops.every(({ status }) => status === 302));
         }
         await closeAlert(app, dialog);

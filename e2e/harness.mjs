@@ -1,7 +1,8 @@
 // @ts-check
 /**
- * The end-to-end harness: the web export aimed at the sample service, the service and a static server
- * on loopback, and headless Chromium at a phone's size. Each test opens the app in a fresh context.
+ * The end-to-end harness: the web export built for the production web server, which holds the key
+ * and forwards weather requests to the sample service; the server and the service on loopback; and
+ * headless Chromium at a phone's size. Each test opens the app in a fresh context.
  */
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
@@ -9,12 +10,13 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
-import { startStaticServer } from '../dev/static-server.mjs';
-import { REPO_ROOT, buildWebExport, sampleServiceSettings } from '../dev/web-export.mjs';
+import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../dev/web-export.mjs';
+import { startServer } from '../server/start.mjs';
 import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
 
-/** The export names the service's address, so its port is fixed when building. */
+/** The export names the service's and the web server's addresses, so their ports are fixed. */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+const QUICK_SERVICE_PORT = Number(process.env.E2E_QUICK_SERVICE_PORT ?? SERVICE_PORT + 1);
 export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const DOCS_SCREENSHOTS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
@@ -22,31 +24,39 @@ const DOCS_SCREENSHOTS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
 export const WAIT_MS = 15000;
 
 /**
- * One web export and the sample service it is aimed at; the settings are inlined when building.
- * @typedef {{ dir: string, port: number, timeoutMs: number, settings: Record<string, string> }} ExportTarget
+ * One web export, the sample service (port) and the web server (webPort) it is built for; the
+ * settings are inlined when building.
+ * @typedef {{ dir: string, port: number, webPort: number, timeoutMs: number, settings: Record<string, string> }} ExportTarget
  */
 
 /**
  * @param {string} dir
  * @param {number} port
+ * @param {number} webPort
  * @param {number} timeoutMs
  * @returns {ExportTarget}
  */
-function exportTarget(dir, port, timeoutMs) {
-  const settings = sampleServiceSettings({
-    serviceUrl: `http://127.0.0.1:${port}`,
-    apiKey: DEFAULT_API_KEY,
+function exportTarget(dir, port, webPort, timeoutMs) {
+  const settings = keyOnServerSettings({
+    webUrl: `http://127.0.0.1:${webPort}`,
+    sampleUrl: `http://127.0.0.1:${port}`,
     timeoutMs,
   });
-  return { dir, port, timeoutMs, settings };
+  return { dir, port, webPort, timeoutMs, settings };
 }
 
 /** Short enough that a hang fails a test quickly, long enough for the "slow" fault. */
-export const MAIN_EXPORT = exportTarget(EXPORT_DIR, SERVICE_PORT, 10000);
-/** A short time bound, for tests that wait it out; its own port, so it may run beside the main. */
+export const MAIN_EXPORT = exportTarget(
+  EXPORT_DIR,
+  SERVICE_PORT,
+  Number(process.env.E2E_WEB_PORT ?? SERVICE_PORT + 2),
+  10000,
+);
+/** A short time bound, for tests that wait it out; its own ports, so it may run beside the main. */
 export const QUICK_EXPORT = exportTarget(
   path.join(REPO_ROOT, 'dist-e2e-quick'),
-  Number(process.env.E2E_QUICK_SERVICE_PORT ?? SERVICE_PORT + 1),
+  QUICK_SERVICE_PORT,
+  Number(process.env.E2E_QUICK_WEB_PORT ?? QUICK_SERVICE_PORT + 2),
   2500,
 );
 
@@ -81,6 +91,7 @@ export async function ensureExport(log = (line) => console.log(line), target = M
  * @property {string} appUrl
  * @property {import('playwright-core').Browser} browser
  * @property {string[]} serviceLog
+ * @property {string[]} serverLog  the web server's lines
  * @property {number} timeoutMs  the export's bound of a position read, a lookup and a request
  * @property {() => Promise<void>} close
  */
@@ -89,9 +100,10 @@ export async function ensureExport(log = (line) => console.log(line), target = M
  * Starts everything a test file needs. Call once per file (before), close after.
  * @param {string} label  names the service log in e2e/artifacts/
  * @param {ExportTarget} [target]  which export, and the service it is aimed at
+ * @param {{ webRoot?: string }} [options]  webRoot: serve a copy of the export from there instead
  * @returns {Promise<Stack>}
  */
-export async function startStack(label, target = MAIN_EXPORT) {
+export async function startStack(label, target = MAIN_EXPORT, options = {}) {
   const chromiumPath = findChromium();
   if ('missing' in chromiumPath) throw new Error(`${chromiumPath.missing} ${HOW_TO_GET_CHROMIUM}`);
   await ensureExport(undefined, target);
@@ -101,7 +113,24 @@ export async function startStack(label, target = MAIN_EXPORT) {
     port: target.port,
     log: (line) => serviceLog.push(line),
   });
-  const web = await startStaticServer({ root: target.dir, port: 0 });
+  /** @type {string[]} */
+  const serverLog = [];
+  const web = await startServer(
+    {
+      webRoot: options.webRoot ?? target.dir,
+      host: '127.0.0.1',
+      port: target.webPort,
+      weather: {
+        apiKey: DEFAULT_API_KEY,
+        upstream: service.url,
+        // Longer than the app's own bound, so that the app's outcome is what a test sees.
+        timeoutMs: target.timeoutMs * 2,
+        // One browser asks for a person's week of weather within minutes; the limit has its own tests.
+        rateLimit: 100000,
+      },
+    },
+    { log: (line) => serverLog.push(line) },
+  );
   const browser = await launchChromium();
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   return {
@@ -109,6 +138,7 @@ export async function startStack(label, target = MAIN_EXPORT) {
     appUrl: web.url,
     browser,
     serviceLog,
+    serverLog,
     timeoutMs: target.timeoutMs,
     close: async () => {
       await browser.close();
@@ -117,6 +147,7 @@ export async function startStack(label, target = MAIN_EXPORT) {
         path.join(ARTIFACTS_DIR, `service-${label}.log`),
         serviceLog.join('\n') + '\n',
       );
+      await writeFile(path.join(ARTIFACTS_DIR, `server-${label}.log`), serverLog.join('\n') + '\n');
     },
   };
 }
@@ -125,14 +156,15 @@ export async function startStack(label, target = MAIN_EXPORT) {
  * One stack for the tests of a file: started before the first, closed after the last.
  * @param {string} label
  * @param {ExportTarget} [target]
+ * @param {{ webRoot?: string }} [options]
  * @returns {() => Stack}  the started stack
  */
-export function stackForFile(label, target = MAIN_EXPORT) {
+export function stackForFile(label, target = MAIN_EXPORT, options = {}) {
   /** @type {Stack | undefined} */
   let stack;
   before(
     async () => {
-      stack = await startStack(label, target);
+      stack = await startStack(label, target, options);
     },
     { timeout: 600_000 },
   );
@@ -154,6 +186,8 @@ function isLoopback(hostname) {
  * @property {boolean} [refuseLocation]  no geolocation permission
  * @property {unknown} [fault]  a control request for the service before the page loads
  * @property {string} [initScript]  runs in the page before the app's own scripts
+ * @property {boolean} [serviceWorker]  lets the export's worker run; blocked otherwise, so that
+ *   every other test meets the server itself
  */
 
 /**
@@ -186,7 +220,7 @@ export async function withApp(t, stack, options, body) {
     locale: 'en-US',
     geolocation: position,
     permissions: options.refuseLocation ? [] : ['geolocation'],
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   /** @type {string[]} */
   const stray = [];

@@ -5,14 +5,15 @@
 // The policy is computed from the same EXPO_PUBLIC_* values (environment first, then .env files)
 // that the export inlines into the bundle, so the page may connect only where the app itself goes.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
+import { buildEnv, metroCacheDir } from './expo-build-env.mjs';
+import preconnect from './preconnect.cjs';
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,20 +30,9 @@ function parseArgs(argv) {
   return { out: path.resolve(out), extra };
 }
 
-/** The variables as the export sees them: the environment wins over .env files, as in Expo. */
-function buildEnv() {
-  const expoRequire = createRequire(createRequire(import.meta.url).resolve('expo/package.json'));
-  const cliRequire = createRequire(expoRequire.resolve('@expo/cli/package.json'));
-  const { parseProjectEnv } = cliRequire('@expo/env');
-  const fromFiles = process.env.EXPO_NO_DOTENV
-    ? {}
-    : parseProjectEnv(root, { mode: 'production', silent: true }).env;
-  return { ...fromFiles, ...process.env };
-}
-
-function main() {
+async function main() {
   const { out, extra } = parseArgs(process.argv.slice(2));
-  const env = buildEnv();
+  const env = buildEnv(root);
   // Fail before the export when a URL setting cannot yield a policy.
   csp.connectOriginsFromEnv(env);
 
@@ -56,7 +46,7 @@ function main() {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
-        TMPDIR: metroCacheDir(env),
+        TMPDIR: metroCacheDir(root, env, 'export-web'),
       },
     },
   );
@@ -66,30 +56,19 @@ function main() {
   checkBundleSettings(out, env);
   const page = path.join(out, 'index.html');
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
-  writeFileSync(page, html);
+  const { serviceOrigin, resolverOrigin } = csp.connectOriginsFromEnv(env);
+  writeFileSync(page, preconnect.addPreconnects(html, [resolverOrigin, serviceOrigin]));
   console.log(`Content-Security-Policy: ${policy}`);
+
+  // After the page is final: the worker's revision of index.html is its content.
+  const precached = await writeServiceWorker(out);
+  console.log(`Service worker: ${precached.count} files precached (${precached.size} bytes).`);
 
   // Last: every later change to a file would leave its compressed copies stale.
   const packed = precompress(out);
   console.log(
     `Precompressed ${packed.files} text files (brotli ${packed.bytes} → ${packed.brotliBytes} bytes).`,
   );
-}
-
-/**
- * Metro keeps its transform cache under the temporary directory and does not key it on the
- * EXPO_PUBLIC_* values it inlines: an export after a change of settings would ship the old ones.
- * One cache per set of values keeps rebuilds quick and never mixes settings.
- */
-/** @param {Record<string, string | undefined>} env */
-function metroCacheDir(env) {
-  const publicEntries = Object.entries(env)
-    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
-    .sort(([a], [b]) => (a < b ? -1 : 1));
-  const key = createHash('sha256').update(JSON.stringify(publicEntries)).digest('hex').slice(0, 16);
-  const dir = path.join(root, 'node_modules', '.cache', 'export-web', key);
-  mkdirSync(dir, { recursive: true });
-  return dir;
 }
 
 /**
@@ -117,9 +96,7 @@ function checkBundleSettings(out, env) {
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});

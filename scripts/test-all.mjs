@@ -71,8 +71,14 @@ const jest = path.join(root, 'node_modules', '.bin', 'jest');
 record('unit and component tests (jest)', await run(jest, inCi ? ['--ci'] : []));
 
 record(
-  'sample service tests (node --test dev/)',
-  await run(process.execPath, ['--test', '--test-reporter=spec', 'dev/']),
+  'dev tools tests (node --test dev/ and the phone bundle check)',
+  // Files named, not the scripts/ folder: the runner would take test-all.mjs itself for a test.
+  await run(process.execPath, [
+    '--test',
+    '--test-reporter=spec',
+    'dev/',
+    'scripts/check-native-bundles.test.mjs',
+  ]),
 );
 
 record(

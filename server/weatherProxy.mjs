@@ -5,9 +5,11 @@
  * replaced. The service's status, Content-Type and body bytes come back unchanged, so the app reads
  * the answer exactly as it would read the service's.
  *
- * When the service cannot be reached, breaks off, or takes longer than the bound, the client's
- * connection is dropped without an answer: the app then sees what it sees when it cannot reach the
- * service itself, a connection failure, rather than an error status it would take for the service's.
+ * When the service cannot be reached, breaks off, or takes longer than the bound, the answer breaks
+ * off too: a 502 whose body stops short, then the connection closes. The app then sees what it sees
+ * when it cannot reach the service itself, a connection failure, rather than an error status it
+ * would take for the service's. (A connection closed before any byte would be retried by browsers,
+ * and every retry would ask the service again.)
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
@@ -81,14 +83,24 @@ function reasonOf(/** @type {unknown} */ error) {
 }
 
 /**
- * Ends the client's connection without an answer (Node: the socket is closed at once).
+ * Breaks the answer off: the status line and headers, part of the body, then the connection closes.
  * @param {import('hono').Context} c
+ * @param {Record<string, string>} headers  every header of the answer
  */
-function dropConnection(c) {
-  /** @type {{ incoming?: import('node:http').IncomingMessage } | undefined} */
+function breakOff(c, headers) {
+  /** @type {{ outgoing?: import('node:http').ServerResponse } | undefined} */
   const env = c.env;
-  env?.incoming?.socket.destroy();
-  return new Response(null, { status: 502 }); // never sent: there is no connection left to send it on
+  const res = env?.outgoing;
+  const text = 'The weather service could not be reached.\n';
+  if (!res) return new Response(text, { status: 502, headers }); // no way to break it elsewhere
+  res.writeHead(502, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(text.length + 1),
+    Connection: 'close',
+  });
+  res.write(text, () => res.destroy());
+  return RESPONSE_ALREADY_SENT;
 }
 
 /**
@@ -144,8 +156,8 @@ export function weatherHandler(settings, log, answerHeaders) {
       upstream = await getFollowing(url, signal);
       body = new Uint8Array(await upstream.arrayBuffer());
     } catch (error) {
-      log(`weather: connection dropped, the service failed (${reasonOf(error)})`);
-      return dropConnection(c);
+      log(`weather: answer broken off, the service failed (${reasonOf(error)})`);
+      return breakOff(c, { ...(await answerHeaders()), 'Cache-Control': 'no-store' });
     }
     /** @type {Record<string, string>} */
     const headers = { 'Cache-Control': 'no-store' };

@@ -71,6 +71,17 @@ async function startProxy(upstream, { timeoutMs = 2000, rateLimit = 1000 } = {})
   return { server, log };
 }
 
+/**
+ * What the app's fetch meets when the answer breaks off: a status, then a body that cannot be read
+ * (a TypeError, as for a connection that breaks), which the app takes for a connection failure.
+ * @param {string} url
+ */
+async function breaksOff(url) {
+  const response = await fetch(url);
+  assert.equal(response.status, 502);
+  await assert.rejects(response.arrayBuffer(), TypeError);
+}
+
 const CAIRO = '{"weather":[{"description":"clear sky"}],"main":{"temp":25.4},"name":"Cairo"}';
 
 /** @type {StandIn} */
@@ -274,27 +285,22 @@ describe('redirects of the service', () => {
     ],
   ];
   for (const [what, handler] of failing) {
-    test(`${what}: the connection is dropped`, async () => {
+    test(`${what}: the answer breaks off`, async () => {
       standIn.answer(handler);
-      await assert.rejects(ask('/data/2.5/weather?q=Cairo&appid=&units=metric'), {
-        code: 'ECONNRESET',
-      });
+      await breaksOff(`${proxy.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
       assert.ok(standIn.seen.length <= 6, `${standIn.seen.length} requests reached the service`);
     });
   }
 });
 
-describe('a service that is down, slow or breaks off: the connection is dropped', () => {
-  // The browser's fetch rejects with a TypeError for a dropped connection, as for an unreachable
+describe('a service that is down, slow or breaks off: so does the answer', () => {
+  // The browser's fetch rejects with a TypeError for a body that breaks off, as for an unreachable
   // service, and the app shows its no-connection display for that: the same as without this server.
   test('unreachable', async () => {
     const down = await startProxy(`http://127.0.0.1:${await closedPort()}`);
     try {
-      await assert.rejects(
-        fetch(`${down.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`),
-        TypeError,
-      );
-      assert.match(down.log.join('\n'), /connection dropped, the service failed \(ECONNREFUSED\)/);
+      await breaksOff(`${down.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
+      assert.match(down.log.join('\n'), /answer broken off, the service failed \(ECONNREFUSED\)/);
     } finally {
       await down.server.close();
     }
@@ -323,11 +329,8 @@ describe('a service that is down, slow or breaks off: the connection is dropped'
       const slow = await startProxy(standIn.url, { timeoutMs: 300 });
       standIn.answer(handler);
       try {
-        await assert.rejects(
-          fetch(`${slow.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`),
-          TypeError,
-        );
-        assert.match(slow.log.join('\n'), /connection dropped, the service failed/);
+        await breaksOff(`${slow.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
+        assert.match(slow.log.join('\n'), /answer broken off, the service failed/);
       } finally {
         await slow.server.close();
       }

@@ -6,6 +6,8 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ReportError } from './platform/console/types';
+import { registerOfflineStart } from './platform/offline/registerOfflineStart';
+import { prepareAnnouncements } from './platform/ui/announce';
 import { DialogHost } from './platform/ui/dialogs';
 import { applyAppLocale } from './platform/ui/locale';
 import { AppNavigator } from './platform/ui/navigation';
@@ -14,6 +16,7 @@ import type { NewWeatherModel } from './services/WeatherQueries';
 
 export function main(): void {
   registerRootComponent(MyApp);
+  registerOfflineStart();
 }
 
 export interface MyAppProps {
@@ -23,9 +26,13 @@ export interface MyAppProps {
   reportError?: ReportError;
 }
 
-/** The application frame: dark theme, one locale (en-US), an empty title, LoadingScreen at the bottom. */
+/**
+ * The application frame: dark theme, one locale (en-US), an empty title (in a browser "Weather",
+ * the document's), LoadingScreen at the bottom.
+ */
 export function MyApp({ newWeatherModel, reportError }: MyAppProps): ReactElement {
   useEffect(applyAppLocale, []);
+  useEffect(prepareAnnouncements, []);
   const firstPage = useCallback(
     () => <LoadingScreen newWeatherModel={newWeatherModel} reportError={reportError} />,
     [newWeatherModel, reportError],

@@ -1,6 +1,6 @@
 // The links a load is measured over. Chromium's emulation adds latency to every request but
-// models no connection set-up, so a relay in front of every origin holds each new connection for
-// two round trips (TCP and TLS) on the mobile links.
+// models no connection set-up, so a relay in front of every origin makes its first connection of
+// a load wait two round trips (TCP and TLS) on the mobile links.
 export const LINKS = [
   { id: 'none', label: 'none (loopback)', network: null, cpuSlowdown: 1, connectMs: 0 },
   {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
 import {
@@ -40,7 +41,7 @@ async function renderWeather(first: WeatherResult) {
   return { model, print, reportError, navigator };
 }
 
-/** The temperature and the emoji as a screen reader reads them, as one phrase. */
+/** The temperature and the condition as a screen reader reads them, as one phrase. */
 function temperaturePhrase(): string {
   return screen.getByTestId('temperature-row').props['aria-label'] as string;
 }
@@ -51,7 +52,7 @@ function beneathOverlay(label: string) {
 }
 
 describe('the weather screen shows its first result', () => {
-  test.each<[string, WeatherResult, string, string, string, string, string]>([
+  test.each<[string, WeatherResult, string, string, string, string, string, string]>([
     [
       'an answer',
       answer(25.9, 800n, 'Oslo', 40n, 3.6),
@@ -60,6 +61,7 @@ describe('the weather screen shows its first result', () => {
       'Humidity: 40%',
       'Wind Speed: 3.6 m/s',
       'Time for shorts and \u{1F455} in Oslo',
+      '25 degrees Celsius, clear',
     ],
     [
       'a freezing answer',
@@ -69,6 +71,7 @@ describe('the weather screen shows its first result', () => {
       'Humidity: 93%',
       'Wind Speed: 5.0 m/s',
       "You'll need \u{1F9E3} and \u{1F9E4} in Bergen",
+      '0 degrees Celsius, rain',
     ],
     [
       'the no-connection marker',
@@ -78,8 +81,18 @@ describe('the weather screen shows its first result', () => {
       'Humidity: 0%',
       'Wind Speed:  m/s',
       'Internet is not connected!',
+      '-90 degrees Celsius, thunderstorm',
     ],
-    ['null', null, '0°', THUNDER, 'Humidity: 0%', 'Wind Speed:  m/s', 'GPS Signal Lost!'],
+    [
+      'null',
+      null,
+      '0°',
+      THUNDER,
+      'Humidity: 0%',
+      'Wind Speed:  m/s',
+      'GPS Signal Lost!',
+      '0 degrees Celsius, thunderstorm',
+    ],
     [
       'an answer without a place name',
       { weather: [{ id: 800n }], main: { temp: 20.5, humidity: 1n }, wind: { speed: 1.5 } },
@@ -88,12 +101,13 @@ describe('the weather screen shows its first result', () => {
       'Humidity: 0%',
       'Wind Speed:  m/s',
       'GPS Signal Lost!',
+      '0 degrees Celsius, thunderstorm',
     ],
-  ])('%s', async (_name, first, temperature, icon, humidity, wind, advice) => {
+  ])('%s', async (_name, first, temperature, icon, humidity, wind, advice, spoken) => {
     await renderWeather(first);
     expect(screen.getByText(temperature)).toBeOnTheScreen();
     expect(screen.getByText(icon)).toBeOnTheScreen();
-    expect(temperaturePhrase()).toBe(`${temperature} ${icon}`);
+    expect(temperaturePhrase()).toBe(spoken);
     expect(screen.getByText(humidity)).toBeOnTheScreen();
     expect(screen.getByText(wind)).toBeOnTheScreen();
     expect(screen.getByText(advice)).toBeOnTheScreen();
@@ -144,7 +158,7 @@ describe('refresh', () => {
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.resolve(answer(31, 801n, 'Lima', 70n, 2.25)));
     expect(screen.queryByText('OK')).toBeNull();
-    expect(temperaturePhrase()).toBe('31° \u2601\uFE0F');
+    expect(temperaturePhrase()).toBe('31 degrees Celsius, clouds');
     expect(screen.getByText("It's \u{1F366} time in Lima")).toBeOnTheScreen();
     expect(screen.getByText('Wind Speed: 2.25 m/s')).toBeOnTheScreen();
   });
@@ -191,5 +205,48 @@ describe('city lookup', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByText('OK')).toBeNull();
     expect(screen.getByText('Time for shorts and \u{1F455} in Rome')).toBeOnTheScreen();
+  });
+});
+
+describe('what screen readers are told', () => {
+  const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls;
+  beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+
+  test.each<[string, WeatherResult, string]>([
+    ['an answer', answer(21.5, 803n, 'Lima', 70n, 2.25), 'Time for shorts and \u{1F455} in Lima'],
+    ['the no-connection marker', NO_CONNECTION_MARKER, 'Internet is not connected!'],
+    ['null', null, 'GPS Signal Lost!'],
+  ])('a refresh that yields %s announces the new reading once', async (_name, outcome, advice) => {
+    const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
+    expect(announced()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    await act(async () => model.lastQuery.resolve(outcome));
+    const reading =
+      outcome === null || outcome === NO_CONNECTION_MARKER
+        ? `${outcome === null ? 0 : -90} degrees Celsius, thunderstorm. Humidity: 0%. Wind Speed: none. ${advice}`
+        : `21 degrees Celsius, clouds. Humidity: 70%. Wind Speed: 2.25 metres per second. ${advice}`;
+    expect(announced()).toEqual([[reading]]);
+  });
+
+  test('a city lookup announces its outcome; a city screen closed without a name, nothing', async () => {
+    const { model, navigator } = await renderWeather(null);
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    await act(async () => navigator.pushed[0]?.close(undefined));
+    expect(announced()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    await act(async () => navigator.pushed[1]?.close('Oslo'));
+    await act(async () => model.lastQuery.resolve(answer(-1.5, 601n, 'Oslo', 93n, 3)));
+    expect(announced()).toEqual([
+      [
+        "-1 degree Celsius, snow. Humidity: 93%. Wind Speed: 3.0 metres per second. You'll need \u{1F9E3} and \u{1F9E4} in Oslo",
+      ],
+    ]);
+  });
+
+  test('the wind speed is read in words, the visible text unchanged', async () => {
+    await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
+    expect(screen.getByLabelText('Wind Speed: 7.5 metres per second')).toBeOnTheScreen();
+    expect(screen.getByText('Wind Speed: 7.5 m/s')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,14 @@
 import type { JsonObject, JsonValue } from '../platform/json/types';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
-import { adviceLine, displayFor, readAnswer, weatherIcon } from './weatherDisplay';
+import {
+  adviceLine,
+  conditionWords,
+  displayFor,
+  readAnswer,
+  spokenTemperature,
+  spokenWind,
+  weatherIcon,
+} from './weatherDisplay';
 
 const THUNDER = '\u{1F329}';
 const DRIZZLE = '\u{1F327}';
@@ -40,6 +48,47 @@ describe('weatherIcon', () => {
 
   test('the variation selector follows the clear-sky sun', () => {
     expect([...weatherIcon(800)].map((c) => c.codePointAt(0))).toEqual([0x2600, 0xfe0f]);
+  });
+});
+
+describe('the readings in words', () => {
+  test.each([
+    [-5, 'thunderstorm'],
+    [0, 'thunderstorm'],
+    [299, 'thunderstorm'],
+    [300, 'drizzle'],
+    [399, 'drizzle'],
+    [400, 'rain'],
+    [599, 'rain'],
+    [600, 'snow'],
+    [699, 'snow'],
+    [700, 'mist or fog'],
+    [799, 'mist or fog'],
+    [800, 'clear'],
+    [801, 'clouds'],
+    [804, 'clouds'],
+    [805, 'unknown'],
+  ])('condition %i is %s, the same ranges as its emoji', (code, words) => {
+    expect(conditionWords(code)).toBe(words);
+  });
+
+  test.each([
+    [21n, 800, '21 degrees Celsius, clear'],
+    [1n, 500, '1 degree Celsius, rain'],
+    [-1n, 600, '-1 degree Celsius, snow'],
+    [0n, 0, '0 degrees Celsius, thunderstorm'],
+    [-90n, 0, '-90 degrees Celsius, thunderstorm'],
+    [9007199254740993n, 800, '9007199254740993 degrees Celsius, clear'],
+  ])('%p °C with condition %i reads "%s"', (temperature, condition, spoken) => {
+    expect(spokenTemperature(temperature, condition)).toBe(spoken);
+  });
+
+  test.each([
+    ['3.6', 'Wind Speed: 3.6 metres per second'],
+    ['5', 'Wind Speed: 5 metres per second'],
+    ['', 'Wind Speed: none'],
+  ])('wind %p reads "%s"', (wind, spoken) => {
+    expect(spokenWind(wind)).toBe(spoken);
   });
 });
 

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../platform/json/isJsonObject';
 import type { JsonValue } from '../platform/json/types';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
-import { readingText, truncateToInteger } from './numberText';
+import { integerText, readingText, truncateToInteger } from './numberText';
 
 /** Which of the three kinds of result the weather screen is showing. */
 export type Shown = 'answer' | 'no-connection' | 'no-answer';
@@ -99,6 +99,29 @@ export function weatherIcon(condition: number): string {
   if (condition === 800) return ICON_CLEAR;
   if (condition <= 804) return ICON_CLOUDS;
   return ICON_UNKNOWN;
+}
+
+/** The condition in words, for screen readers; the same ranges as the emoji. */
+export function conditionWords(condition: number): string {
+  if (condition < 300) return 'thunderstorm';
+  if (condition < 400) return 'drizzle';
+  if (condition < 600) return 'rain';
+  if (condition < 700) return 'snow';
+  if (condition < 800) return 'mist or fog';
+  if (condition === 800) return 'clear';
+  if (condition <= 804) return 'clouds';
+  return 'unknown';
+}
+
+/** The temperature and the condition as a screen reader says them: "21 degrees Celsius, clear". */
+export function spokenTemperature(temperature: bigint, condition: number): string {
+  const unit = temperature === 1n || temperature === -1n ? 'degree' : 'degrees';
+  return `${integerText(temperature)} ${unit} Celsius, ${conditionWords(condition)}`;
+}
+
+/** The wind line in words; "m/s" is read letter by letter. */
+export function spokenWind(windSpeed: string): string {
+  return `Wind Speed: ${windSpeed === '' ? 'none' : `${windSpeed} metres per second`}`;
 }
 
 const NO_ANSWER_ADVICE = 'GPS Signal Lost!';

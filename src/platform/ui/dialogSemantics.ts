@@ -1,10 +1,19 @@
 import type { ViewProps } from 'react-native';
 
-export type DialogSemantics = Pick<ViewProps, 'role' | 'aria-modal' | 'aria-label'>;
+export type DialogSemantics = Pick<
+  ViewProps,
+  'role' | 'aria-modal' | 'aria-label' | 'aria-hidden'
+> & {
+  /** The id of the element that holds the dialog's message (the web only). */
+  'aria-describedby'?: string;
+};
 
-// On phones the Modal carries no semantics of its own, so the alert's card is the dialog.
+// On phones the Modal carries no semantics of its own, so the alert's card is the dialog; it is
+// read with its title and its message.
 
-export function modalSemantics(_topmostTitle: string | undefined): DialogSemantics {
+export function modalSemantics(
+  _topmost: { title: string; messageId: string } | undefined,
+): DialogSemantics {
   return {};
 }
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
 import { DialogHost, useDialogs } from './dialogs';
 
@@ -71,6 +71,21 @@ describe('alert dialog', () => {
     await close();
     expect(screen.queryByTestId('alert-dialog')).not.toBeOnTheScreen();
     expect(screen.queryByText('Internet is not available!')).not.toBeOnTheScreen();
+  });
+
+  test('puts the screen reader on "OK"; the backdrop is no control of its own', async () => {
+    const sendEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    sendEvent.mockClear();
+    renderHost();
+    await userEvent.press(screen.getByRole('button', { name: 'Open one' }));
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expect(sendEvent.mock.calls.map(([target, type]) => [target, type])).toEqual([
+      [expect.objectContaining({ props: expect.objectContaining({ role: 'button' }) }), 'focus'],
+    ]);
+    expect(within(ok).getByText('OK')).toBeOnTheScreen();
+    const backdrop = screen.getByTestId('alert-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props.role).toBeUndefined();
+    expect(backdrop.props.accessible).toBeFalsy();
   });
 
   test('a tap on the card leaves it open', async () => {

@@ -5,13 +5,16 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { cardSemantics, modalSemantics } from './dialogSemantics';
+import { focusControl } from './pageFocus';
+import { useReducedMotion } from './reducedMotion';
 import type { AlertOptions, Dialogs } from './types';
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -29,6 +32,8 @@ interface OpenAlert extends AlertOptions {
   id: number;
 }
 
+const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
+
 /**
  * Shows the app's alerts above everything inside it. All open alerts share one Modal, each above
  * the one opened before it: stacked native modals are not dependable on every platform.
@@ -36,6 +41,7 @@ interface OpenAlert extends AlertOptions {
 export function DialogHost({ children }: { children: ReactNode }): ReactElement {
   const [alerts, setAlerts] = useState<readonly OpenAlert[]>([]);
   const nextId = useRef(0);
+  const reducedMotion = useReducedMotion();
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -63,11 +69,11 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
       <Modal
         visible={alerts.length > 0}
         transparent
-        animationType="fade"
+        animationType={reducedMotion ? 'none' : 'fade'}
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={closeTopmost}
-        {...modalSemantics(alerts.at(-1)?.title)}
+        {...modalSemantics(topmostSemantics(alerts.at(-1)))}
       >
         {alerts.map((alert, index) => {
           // Only the topmost alert is in reach, by touch or by screen reader.
@@ -82,6 +88,8 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
               <AlertDialog
                 title={alert.title}
                 message={alert.message}
+                messageId={messageIdOf(alert)}
+                topmost={topmost}
                 onClose={() => close(alert.id)}
               />
             </View>
@@ -92,29 +100,55 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   );
 }
 
-export interface AlertDialogProps extends AlertOptions {
-  onClose: () => void;
+function topmostSemantics(alert: OpenAlert | undefined) {
+  return alert === undefined ? undefined : { title: alert.title, messageId: messageIdOf(alert) };
 }
 
+export interface AlertDialogProps extends AlertOptions {
+  onClose: () => void;
+  /** The id the message carries, for the dialog to be described by. */
+  messageId?: string;
+  /** Whether this alert is the one in reach; it then takes the focus on its "OK". */
+  topmost?: boolean;
+}
+
+const claimTouch = (): boolean => true;
+
 /** A platform-like alert: dimmed backdrop, a card with title, message and one "OK" button. */
-export function AlertDialog({ title, message, onClose }: AlertDialogProps): ReactElement {
+export function AlertDialog({
+  title,
+  message,
+  onClose,
+  messageId,
+  topmost = true,
+}: AlertDialogProps): ReactElement {
+  const ok = useRef<View>(null);
+  useEffect(() => {
+    if (topmost) focusControl(ok);
+  }, [topmost]);
   return (
-    <View style={styles.centre}>
-      {/* The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it. */}
-      <Pressable
+    // Scrolls when a large text size or a zoom leave the card too little room.
+    <ScrollView style={styles.fill} contentContainerStyle={styles.centre}>
+      {/*
+       * The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it;
+       * a plain view that takes touches, since a button would be a stop for Tab.
+       */}
+      <View
         style={styles.backdrop}
-        onPress={onClose}
-        focusable={false}
-        accessible={false}
+        onStartShouldSetResponder={claimTouch}
+        onResponderRelease={onClose}
         testID="alert-backdrop"
       />
       <View style={styles.card} {...cardSemantics(title)} testID="alert-dialog">
         <Text style={styles.title} role="heading">
           {title}
         </Text>
-        <Text style={styles.message}>{message}</Text>
+        <Text style={styles.message} nativeID={messageId}>
+          {message}
+        </Text>
         <View style={styles.actions}>
           <Pressable
+            ref={ok}
             onPress={onClose}
             role="button"
             hitSlop={8}
@@ -124,13 +158,13 @@ export function AlertDialog({ title, message, onClose }: AlertDialogProps): Reac
           </Pressable>
         </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   card: {
     width: '100%',
@@ -148,7 +182,8 @@ const styles = StyleSheet.create({
   button: { minWidth: 64, minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
   buttonText: {
-    color: DarkTheme.colors.primary,
+    // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.
+    color: '#4da3ff',
     fontSize: 16,
     fontWeight: '600',
     textAlign: 'center',

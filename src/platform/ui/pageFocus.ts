@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View, ViewProps } from 'react-native';
+import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
 
 /** Where the focus was when a page was pushed, to go back there when the page closes. */
 export interface FocusReturn {
@@ -18,3 +18,8 @@ export function focusPageStart(_page: RefObject<View | null>): void {}
 
 /** For the view that holds a whole page. */
 export const pageContainerProps: ViewProps = {};
+
+/** Puts the screen reader's focus on one control (a dialog's safe action). */
+export function focusControl(control: RefObject<View | null>): void {
+  if (control.current !== null) AccessibilityInfo.sendAccessibilityEvent(control.current, 'focus');
+}

@@ -37,3 +37,11 @@ export function focusPageStart(page: RefObject<View | null>): void {
 
 // Focusable from code only; no ring around the whole page.
 export const pageContainerProps: ViewProps = { tabIndex: -1, style: { outlineWidth: 0 } };
+
+/**
+ * Puts the keyboard's focus on one control (a dialog's safe action), once it has been drawn. The
+ * wait also lets the dialog note what had the focus before, to give it back when it closes.
+ */
+export function focusControl(control: RefObject<View | null>): void {
+  requestAnimationFrame(() => elementOf(control)?.focus());
+}

@@ -1,0 +1,40 @@
+// @ts-check
+/** What an `expo export` sees of the settings, and a Metro cache that cannot mix two sets of them. */
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+/**
+ * The variables as the export sees them: the environment wins over .env files, as in Expo.
+ * @param {string} root  the project folder
+ * @returns {Record<string, string | undefined>}
+ */
+export function buildEnv(root) {
+  const expoRequire = createRequire(createRequire(import.meta.url).resolve('expo/package.json'));
+  const cliRequire = createRequire(expoRequire.resolve('@expo/cli/package.json'));
+  const { parseProjectEnv } = cliRequire('@expo/env');
+  const fromFiles = process.env.EXPO_NO_DOTENV
+    ? {}
+    : parseProjectEnv(root, { mode: 'production', silent: true }).env;
+  return { ...fromFiles, ...process.env };
+}
+
+/**
+ * Metro keeps its transform cache under the temporary directory and does not key it on the
+ * EXPO_PUBLIC_* values it inlines: an export after a change of settings would ship the old ones.
+ * One cache per set of values (under node_modules/.cache/`name`) keeps rebuilds quick and never
+ * mixes settings.
+ * @param {string} root
+ * @param {Record<string, string | undefined>} env
+ * @param {string} name
+ */
+export function metroCacheDir(root, env, name) {
+  const publicEntries = Object.entries(env)
+    .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const key = createHash('sha256').update(JSON.stringify(publicEntries)).digest('hex').slice(0, 16);
+  const dir = path.join(root, 'node_modules', '.cache', name, key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}

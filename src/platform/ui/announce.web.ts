@@ -1,0 +1,39 @@
+// One polite live region for the whole page, outside the app's tree so that no render replaces
+// it: screen readers only speak changes to a region they already know.
+let region: HTMLElement | null = null;
+
+function liveRegion(): HTMLElement {
+  if (region === null || !region.isConnected) {
+    region = document.createElement('div');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('aria-atomic', 'true');
+    region.setAttribute('data-testid', 'announcements');
+    // Out of sight, still read.
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    });
+    document.body.append(region);
+  }
+  return region;
+}
+
+/** Has the screen reader say `text` once, without moving its focus. */
+export function announce(text: string): void {
+  const target = liveRegion();
+  // A text equal to the last one would be no change: empty the region first, then fill it once
+  // the emptying has been seen.
+  target.textContent = '';
+  setTimeout(() => {
+    target.textContent = text;
+  }, 100);
+}
+
+/** Creates the region ahead of the first announcement, which it would otherwise swallow. */
+export function prepareAnnouncements(): void {
+  liveRegion();
+}
