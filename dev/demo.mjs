@@ -13,7 +13,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { forgetBuildRecord, whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
-import { checkPortFree, listenNaming } from './ports.mjs';
+import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 import { onStopRequest } from './stop-request.mjs';
 import { REPO_ROOT, buildWebExport, demoSettingsFor } from './web-export.mjs';
@@ -23,13 +23,9 @@ import { startServer } from '../server/start.mjs';
 /** @param {NodeJS.ProcessEnv} env */
 function demoSettings(env) {
   const sample = settingsFromEnv(env);
-  const webPort = Number(env.DEMO_PORT ?? 8788);
-  if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
-    throw new Error(`DEMO_PORT must be a port number, got "${env.DEMO_PORT}"`);
-  }
   return {
     ...sample,
-    webPort,
+    webPort: portFromEnv(env, 'DEMO_PORT', 8788),
     outDir: path.resolve(REPO_ROOT, env.DEMO_OUT_DIR ?? 'dist-demo'),
     skipBuild: env.DEMO_SKIP_BUILD === '1',
   };

@@ -218,23 +218,39 @@ describe(
 );
 
 describe('a port in use names the setting that moves it', { timeout: 60000 }, () => {
-  for (const setting of ['SAMPLE_PORT', 'DEMO_PORT']) {
-    test(setting, async () => {
-      const [samplePort, demoPort] = [await freePort(), await freePort()];
-      const taken = setting === 'SAMPLE_PORT' ? samplePort : demoPort;
+  // Each tool checks its ports before its slow start: the build, or the dev server.
+  const cases = [
+    { tool: 'dev/demo.mjs', setting: 'SAMPLE_PORT', other: 'DEMO_PORT', slowStart: /Building/ },
+    { tool: 'dev/demo.mjs', setting: 'DEMO_PORT', other: 'SAMPLE_PORT', slowStart: /Building/ },
+    {
+      tool: 'dev/web-sample.mjs',
+      setting: 'SAMPLE_PORT',
+      other: 'DEV_PORT',
+      slowStart: /Starting/,
+    },
+    {
+      tool: 'dev/web-sample.mjs',
+      setting: 'DEV_PORT',
+      other: 'SAMPLE_PORT',
+      slowStart: /Starting/,
+    },
+  ];
+  for (const { tool, setting, other, slowStart } of cases) {
+    test(`${tool}, ${setting}`, async () => {
+      const [taken, free] = [await freePort(), await freePort()];
       const holder = /** @type {net.Server} */ (await holdPort(taken));
       try {
-        const demo = startDemo([process.execPath, 'dev/demo.mjs'], {
-          SAMPLE_PORT: String(samplePort),
-          DEMO_PORT: String(demoPort),
+        const run = startDemo([process.execPath, tool], {
+          [setting]: String(taken),
+          [other]: String(free),
           DEMO_OUT_DIR: tempDir(),
         });
-        assert.equal(await demo.exited, 1);
+        assert.equal(await run.exited, 1);
         assert.match(
-          demo.output.text,
+          run.output.text,
           new RegExp(`Port ${taken} \\(${setting}\\) is already in use: .* ${setting}=\\d+`),
         );
-        assert.doesNotMatch(demo.output.text, /Building/);
+        assert.doesNotMatch(run.output.text, slowStart);
       } finally {
         holder.close();
       }
