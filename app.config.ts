@@ -22,7 +22,16 @@ const config: ExpoConfig = {
     package: 'com.example.weather',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+  // The page itself is public/index.html; Expo fills in the title, the language and these metas.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/favicon.png',
+    name: 'Weather',
+    lang: 'en-US',
+    description: 'The current weather where you are, or in any city you name.',
+    themeColor: '#121212',
+  },
   plugins: [
     [
       'expo-location',

@@ -5,11 +5,18 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { chromium } from 'playwright-core';
+import { BROWSER_ARGS, findChromium } from './chromium.mjs';
 import {
+  CAIRO,
   CAIRO_DISPLAY,
   alertShown,
   cityScreen,
+  onScreen,
   gone,
   pause,
   showsWeather,
@@ -275,5 +282,234 @@ describe('screen readers', () => {
       await gone(page.getByTestId('busy-overlay'));
       assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
     });
+  });
+});
+
+/**
+ * The grid's cells as they are drawn now: their transforms, in order.
+ * @param {import('playwright-core').Locator} grid
+ */
+const cellTransforms = (grid) =>
+  grid.evaluate((element) =>
+    [...element.querySelectorAll('div')].map((cell) => cell.style.transform).join(' | '),
+  );
+
+describe('reduced motion', () => {
+  test('holds the loading grid and the busy indicator still', T, async (t) => {
+    await withApp(
+      t,
+      stack(),
+      { fault: { fault: 'slow', delayMs: 3000, times: 1 } },
+      async (app) => {
+        const { page } = app;
+        const grid = loadingIndicator(page);
+        await shown(grid);
+        // As a rule it moves...
+        const before = await cellTransforms(grid);
+        await pause(400);
+        assert.notEqual(await cellTransforms(grid), before, 'the grid moves as a rule');
+
+        // ...and with less motion asked for it stands, as a full grid.
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await pause(100);
+        const still = await cellTransforms(grid);
+        await pause(400);
+        assert.equal(await cellTransforms(grid), still);
+        assert.doesNotMatch(still, /scale/);
+
+        await showsWeather(page, CAIRO_DISPLAY);
+        stack().service.setFault({ fault: 'slow', delayMs: 2000, times: 1 });
+        await weatherButtons(page).refresh.tap();
+        const overlay = page.getByTestId('busy-overlay');
+        await shown(overlay);
+        const indicator = overlay.getByRole('progressbar', { name: 'Loading', exact: true });
+        await shown(indicator);
+        const moving = await overlay.evaluate(
+          (element) => element.getAnimations({ subtree: true }).length,
+        );
+        assert.equal(moving, 0, 'the busy indicator is animated');
+        await gone(overlay);
+      },
+    );
+  });
+});
+
+/**
+ * Scrolls with the mouse wheel, as a person would, until all of `locator` is on the screen; code
+ * could scroll even what is cut off for good.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} what
+ */
+async function scrollToByWheel(page, locator, what) {
+  const viewport = page.viewportSize();
+  assert.ok(viewport);
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  for (let step = 0; step < 60; step += 1) {
+    const box = await locator.boundingBox();
+    assert.ok(box, `${what} has no box`);
+    const down = box.y + box.height > viewport.height ? 40 : box.y < 0 ? -40 : 0;
+    const right = box.x + box.width > viewport.width ? 40 : box.x < 0 ? -40 : 0;
+    if (down === 0 && right === 0) return;
+    await page.mouse.wheel(right, down);
+    await pause(30);
+  }
+}
+
+describe('reflow at 320 × 200 CSS pixels (a 1280 × 800 window at 400 %)', () => {
+  test('every item of every page and of an alert can be scrolled into view', T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      const { page } = app;
+      await showsWeather(page, CAIRO_DISPLAY);
+      await page.setViewportSize({ width: 320, height: 200 });
+      /** @param {[string, import('playwright-core').Locator][]} items */
+      const reachable = async (items) => {
+        for (const [what, locator] of items) {
+          await scrollToByWheel(page, locator, what);
+          await onScreen(page, locator, what);
+        }
+      };
+      const { refresh, city } = weatherButtons(page);
+      const text = (/** @type {string} */ value) => page.getByText(value, { exact: true });
+      await reachable([
+        ['the refresh button', refresh],
+        ['the city button', city],
+        ['the temperature', text(CAIRO_DISPLAY.temperature)],
+        ['the emoji', text(CAIRO_DISPLAY.emoji)],
+        ['the humidity', text(CAIRO_DISPLAY.humidity)],
+        ['the wind speed', text(CAIRO_DISPLAY.wind)],
+        ['the advice', text(CAIRO_DISPLAY.advice)],
+        ['the refresh button again', refresh],
+      ]);
+
+      await city.tap();
+      const cityPage = cityScreen(app);
+      await reachable([
+        ['the city field', cityPage.field],
+        ['"Get Weather"', cityPage.getWeather],
+        ['"Go Back"', cityPage.goBack],
+      ]);
+
+      await cityPage.getWeather.tap();
+      const dialog = page.getByRole('dialog', { name: 'Empty Field!', exact: true });
+      await shown(dialog);
+      await reachable([
+        ['the alert title', dialog.getByText('Empty Field!', { exact: true })],
+        ['the alert message', dialog.getByText('Please enter the city name.', { exact: true })],
+        ['"OK"', dialog.getByRole('button', { name: 'OK', exact: true })],
+      ]);
+    });
+  });
+});
+
+/**
+ * The width and height a PNG file says it has.
+ * @param {Buffer} png
+ */
+function pngSize(png) {
+  assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG', 'not a PNG file');
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+describe('the web page', () => {
+  test(
+    'is a page of its own: title, description, colours, icons, manifest, robots.txt',
+    T,
+    async (t) => {
+      await withApp(t, stack(), {}, async (app) => {
+        const { page } = app;
+        await showsWeather(page, CAIRO_DISPLAY);
+        assert.equal(await page.title(), 'Weather');
+        const head = await page.evaluate(() => ({
+          lang: document.documentElement.lang,
+          description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+          themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+          manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+          touchIcon: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+        }));
+        assert.deepEqual(head, {
+          lang: 'en-US',
+          description: 'The current weather where you are, or in any city you name.',
+          themeColor: '#121212',
+          manifest: '/manifest.webmanifest',
+          touchIcon: '/apple-touch-icon.png',
+        });
+
+        // The page as served: the character set first, the policy right after it, nothing that
+        // browsers would ignore, and zooming left free.
+        const base = stack().appUrl;
+        const html = await (await fetch(base)).text();
+        assert.match(
+          html,
+          /^<!doctype html>\s*<html lang="en-US">\s*<head>\s*<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="[^"]+" \/>/i,
+        );
+        assert.equal(html.match(/http-equiv/gi)?.length, 1);
+        assert.doesNotMatch(
+          html,
+          /httpEquiv|X-UA-Compatible|shrink-to-fit|user-scalable|maximum-scale/,
+        );
+        assert.equal(html.match(/<title>/g)?.length, 1);
+
+        const manifest = await (await fetch(new URL('/manifest.webmanifest', base))).json();
+        assert.equal(manifest.name, 'Weather');
+        assert.equal(manifest.theme_color, '#121212');
+        assert.equal(manifest.background_color, '#121212');
+        for (const size of ['192x192', '512x512']) {
+          const purposes = manifest.icons
+            .filter((/** @type {{ sizes: string }} */ icon) => icon.sizes === size)
+            .map((/** @type {{ purpose: string }} */ icon) => icon.purpose);
+          assert.deepEqual(purposes.sort(), ['any', 'maskable'], `the ${size} icons`);
+        }
+        const icons = [
+          ...manifest.icons.map((/** @type {{ src: string, sizes: string }} */ icon) => [
+            icon.src,
+            icon.sizes,
+          ]),
+          ['/apple-touch-icon.png', '180x180'],
+        ];
+        for (const [src, sizes] of icons) {
+          const response = await fetch(new URL(src, base));
+          assert.equal(response.headers.get('content-type'), 'image/png', src);
+          assert.equal(pngSize(Buffer.from(await response.arrayBuffer())), sizes, src);
+        }
+
+        const robots = await fetch(new URL('/robots.txt', base));
+        assert.equal(robots.status, 200);
+        assert.match(await robots.text(), /^User-agent: \*$/m);
+      });
+    },
+  );
+
+  test('can be installed from a normal browsing context', T, async () => {
+    // The stack's contexts are incognito ones, where nothing can be installed: a profile of its own.
+    const profile = await mkdtemp(path.join(tmpdir(), 'a11y-install-'));
+    const found = findChromium();
+    assert.ok('path' in found, 'Chromium is needed');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: found.path,
+      headless: true,
+      args: BROWSER_ARGS,
+      viewport: { width: 390, height: 844 },
+      geolocation: CAIRO,
+      permissions: ['geolocation'],
+    });
+    try {
+      await context.route('**/*', (route) => {
+        const { hostname } = new URL(route.request().url());
+        return hostname === '127.0.0.1' ? route.continue() : route.abort('blockedbyclient');
+      });
+      const page = await context.newPage();
+      await page.goto(stack().appUrl);
+      await showsWeather(page, CAIRO_DISPLAY);
+      const cdp = await context.newCDPSession(page);
+      const { url, errors } = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(errors, []);
+      assert.equal(new URL(url).pathname, '/manifest.webmanifest');
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,13 @@
 import type { ReactElement } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CoverBackground } from '../platform/ui/CoverBackground';
@@ -48,35 +56,42 @@ export class _CityScreenState extends State<object> {
     return (
       <CoverBackground source={background}>
         <SafeAreaView style={styles.fill}>
-          <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.content}>
-            <View style={styles.fieldRow}>
-              <View style={styles.fieldIcon}>
-                <Icon name="city" size={24} color="white" />
+          <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.fill}>
+            {/* Scrolls when large text, a zoom or the keyboard leave too little room. */}
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+            >
+              <View style={styles.fieldRow}>
+                <View style={styles.fieldIcon}>
+                  <Icon name="city" size={24} color="white" />
+                </View>
+                <TextInput
+                  style={styles.field}
+                  placeholder={CITY_FIELD_HINT}
+                  placeholderTextColor={HINT_COLOR}
+                  onChangeText={(text) => this.changeName(text)}
+                  // The return key does what "Get Weather" does; the keyboard stays for a retry.
+                  onSubmitEditing={() => this.getWeather()}
+                  returnKeyType="go"
+                  submitBehavior="submit"
+                  // What react-native-web reads instead of submitBehavior.
+                  blurOnSubmit={false}
+                  autoCorrect
+                  spellCheck
+                  autoFocus={false}
+                  aria-label={CITY_FIELD_NAME}
+                  accessibilityHint={CITY_FIELD_HINT}
+                />
               </View>
-              <TextInput
-                style={styles.field}
-                placeholder={CITY_FIELD_HINT}
-                placeholderTextColor={HINT_COLOR}
-                onChangeText={(text) => this.changeName(text)}
-                // The return key does what "Get Weather" does; the keyboard stays for a retry.
-                onSubmitEditing={() => this.getWeather()}
-                returnKeyType="go"
-                submitBehavior="submit"
-                // What react-native-web reads instead of submitBehavior.
-                blurOnSubmit={false}
-                autoCorrect
-                spellCheck
-                autoFocus={false}
-                aria-label={CITY_FIELD_NAME}
-                accessibilityHint={CITY_FIELD_HINT}
-              />
-            </View>
-            <Pressable role="button" onPress={() => this.getWeather()} style={styles.button}>
-              <Text style={styles.buttonText}>Get Weather</Text>
-            </Pressable>
-            <Pressable role="button" onPress={this.goBack} style={styles.button}>
-              <Text style={styles.buttonText}>Go Back</Text>
-            </Pressable>
+              <Pressable role="button" onPress={() => this.getWeather()} style={styles.button}>
+                <Text style={styles.buttonText}>Get Weather</Text>
+              </Pressable>
+              <Pressable role="button" onPress={this.goBack} style={styles.button}>
+                <Text style={styles.buttonText}>Go Back</Text>
+              </Pressable>
+            </ScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
         <EscapeKey action={this.goBack} />
@@ -89,7 +104,7 @@ export const CityScreen = createStatefulScreen<object>('CityScreen', () => new _
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flex: 1, alignItems: 'center' },
+  content: { flexGrow: 1, alignItems: 'center' },
   fieldRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', padding: 20 },
   fieldIcon: { marginRight: 16 },
   field: {

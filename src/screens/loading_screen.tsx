@@ -1,6 +1,6 @@
 import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../platform/console/reportError';
 import type { ReportError } from '../platform/console/types';
@@ -76,8 +76,9 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
         </View>
       );
     }
+    // A long message under a large text size or a zoom scrolls rather than pushing the button off.
     return (
-      <View style={styles.page}>
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.scrolledPage}>
         <Text style={styles.message} role="alert">
           {describeFailure(this.failure.error)}
         </Text>
@@ -89,7 +90,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
         >
           <Text style={styles.buttonText}>{TRY_AGAIN_LABEL}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
     );
   }
 }
@@ -99,14 +100,17 @@ export const LoadingScreen = createStatefulScreen<LoadingScreenProps>(
   () => new _LoadingScreenState(),
 );
 
+const page = {
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  backgroundColor: DarkTheme.colors.background,
+} as const;
+
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: DarkTheme.colors.background,
-  },
+  page: { ...page, flex: 1 },
+  scroller: { flex: 1, backgroundColor: DarkTheme.colors.background },
+  scrolledPage: { ...page, flexGrow: 1 },
   message: {
     color: DarkTheme.colors.text,
     fontSize: 18,

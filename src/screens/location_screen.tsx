@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugPrint } from '../platform/console/debugPrint';
@@ -186,45 +186,48 @@ export class _LocationScreenState extends State<LocationScreenProps> {
       <BusyOverlay busy={this.isBusy}>
         {/* White at 80 % in destination-atop leaves the image's own colours at 80 % opacity. */}
         <CoverBackground source={background} opacity={0.8}>
-          <SafeAreaView style={styles.items}>
-            <View style={styles.buttonRow}>
-              <Pressable
-                role="button"
-                aria-label={REFRESH_LABEL}
-                onPress={() => void this.refresh()}
-                style={styles.iconButton}
+          {/* Filling the screen as a rule; scrolling where large text or a zoom make it too small. */}
+          <ScrollView style={styles.fill} contentContainerStyle={styles.fillAtLeast}>
+            <SafeAreaView style={styles.items}>
+              <View style={styles.buttonRow}>
+                <Pressable
+                  role="button"
+                  aria-label={REFRESH_LABEL}
+                  onPress={() => void this.refresh()}
+                  style={styles.iconButton}
+                >
+                  <Icon name="myLocation" size={50} color="white" />
+                </Pressable>
+                <Pressable
+                  role="button"
+                  aria-label={CITY_LOOKUP_LABEL}
+                  onPress={() => void this.lookUpCity()}
+                  style={styles.iconButton}
+                >
+                  <Icon name="city" size={50} color="white" />
+                </Pressable>
+              </View>
+              <Spoken
+                style={styles.temperatureRow}
+                label={spokenTemperature(this.temperature, this.condition)}
+                testID="temperature-row"
               >
-                <Icon name="myLocation" size={50} color="white" />
-              </Pressable>
-              <Pressable
-                role="button"
-                aria-label={CITY_LOOKUP_LABEL}
-                onPress={() => void this.lookUpCity()}
-                style={styles.iconButton}
-              >
-                <Icon name="city" size={50} color="white" />
-              </Pressable>
-            </View>
-            <Spoken
-              style={styles.temperatureRow}
-              label={spokenTemperature(this.temperature, this.condition)}
-              testID="temperature-row"
-            >
-              <Text style={styles.temperature}>{temperatureText}</Text>
-              <Text style={styles.icon}>{icon}</Text>
-            </Spoken>
-            <Text style={styles.reading} testID="humidity">
-              {`Humidity: ${integerText(this.humidity)}%`}
-            </Text>
-            <Spoken label={spokenWind(this.windSpeed)}>
-              <Text style={styles.reading} testID="wind-speed">
-                {`Wind Speed: ${this.windSpeed} m/s`}
+                <Text style={styles.temperature}>{temperatureText}</Text>
+                <Text style={styles.icon}>{icon}</Text>
+              </Spoken>
+              <Text style={styles.reading} testID="humidity">
+                {`Humidity: ${integerText(this.humidity)}%`}
               </Text>
-            </Spoken>
-            <Text style={styles.advice} testID="advice">
-              {this.checkConditions(this.temperature)}
-            </Text>
-          </SafeAreaView>
+              <Spoken label={spokenWind(this.windSpeed)}>
+                <Text style={styles.reading} testID="wind-speed">
+                  {`Wind Speed: ${this.windSpeed} m/s`}
+                </Text>
+              </Spoken>
+              <Text style={styles.advice} testID="advice">
+                {this.checkConditions(this.temperature)}
+              </Text>
+            </SafeAreaView>
+          </ScrollView>
         </CoverBackground>
       </BusyOverlay>
     );
@@ -237,11 +240,18 @@ export const LocationScreen = createStatefulScreen<LocationScreenProps>(
 );
 
 const styles = StyleSheet.create({
-  items: { flex: 1, justifyContent: 'space-between' },
+  fill: { flex: 1 },
+  fillAtLeast: { flexGrow: 1 },
+  items: { flexGrow: 1, justifyContent: 'space-between' },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // Text keeps clear of the screen's edges; the items themselves still span the whole width.
-  temperatureRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
+  temperatureRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+  },
   temperature: { fontFamily: SPARTAN_MB, fontSize: 100, color: 'white' },
   icon: { fontSize: 90 },
   reading: {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   buildCsp,
   connectOriginsFromEnv,
@@ -181,5 +184,14 @@ describe('the exported page', () => {
     expect(html).toMatch(
       /^<html><head lang="en">\s*<meta http-equiv="Content-Security-Policy" content="a 'b'" \/><script>/,
     );
+  });
+
+  test("the app's own page template takes the policy first thing after its charset", () => {
+    const template = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
+    const { html } = securePage(template, {});
+    expect(html).toMatch(
+      /<head>\s*<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="[^"]+" \/>/,
+    );
+    expect(html).not.toMatch(/httpEquiv/);
   });
 });

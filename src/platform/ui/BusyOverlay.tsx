@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useOutOfReach } from './outOfReach';
+import { useReducedMotion } from './reducedMotion';
 
 export interface BusyOverlayProps {
   busy: boolean;
@@ -19,6 +20,14 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
   const beneath = useRef<View>(null);
   const indicator = useRef<View>(null);
   const { subtreeProps, focusTargetProps } = useOutOfReach(busy, beneath, indicator);
+  const reducedMotion = useReducedMotion();
+  const indicatorProps = {
+    ref: indicator,
+    accessible: true,
+    role: 'progressbar',
+    'aria-label': 'Loading',
+    ...focusTargetProps,
+  } as const;
   return (
     <View style={styles.fill} aria-busy={busy}>
       {/* Beneath a barrier nothing may be reached, even by a touch that slips past it. */}
@@ -37,15 +46,12 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
           onStartShouldSetResponder={claimTouch}
           testID="busy-overlay"
         >
-          <ActivityIndicator
-            ref={indicator}
-            size="large"
-            color="#ffffff"
-            accessible
-            role="progressbar"
-            aria-label="Loading"
-            {...focusTargetProps}
-          />
+          {reducedMotion ? (
+            // A still ring: a stopped ActivityIndicator hides itself on Android.
+            <View style={styles.stillRing} {...indicatorProps} />
+          ) : (
+            <ActivityIndicator size="large" color="#ffffff" {...indicatorProps} />
+          )}
         </View>
       ) : null}
     </View>
@@ -59,5 +65,13 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,0,0,0.3)',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  stillRing: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 4,
+    borderColor: '#ffffff',
+    borderTopColor: 'transparent',
   },
 });

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { nativeDriverAvailable } from './nativeDriver';
 import { usePageShown } from './pageShown';
+import { useReducedMotion } from './reducedMotion';
 
 const SIZE = 100;
 const PASS_MS = 1200;
@@ -45,17 +46,19 @@ function diagonalScale(
 
 /**
  * A 100 × 100 square of 3 × 3 squares that shrink to nothing and grow back, diagonal by diagonal.
- * It rests while a page covers its own, where on the web the loop would still run in JS.
+ * It rests while a page covers its own, where on the web the loop would still run in JS. With less
+ * motion asked for, it stands still as a full grid.
  */
 export function GridSpinner(): ReactElement {
-  const shown = usePageShown();
+  const reducedMotion = useReducedMotion();
+  const moving = usePageShown() && !reducedMotion;
   const [clock] = useState(() => new Animated.Value(0));
   const [scales] = useState(() =>
     [0, 1, 2, 3, 4].map((diagonal) => diagonalScale(clock, diagonal)),
   );
 
   useEffect(() => {
-    if (!shown) {
+    if (!moving) {
       return undefined;
     }
     const loop = Animated.loop(
@@ -68,14 +71,17 @@ export function GridSpinner(): ReactElement {
     );
     loop.start();
     return () => loop.stop();
-  }, [clock, shown]);
+  }, [clock, moving]);
 
   const rows = [0, 1, 2].map((row) => (
     <View key={row} style={styles.row}>
       {[0, 1, 2].map((column) => (
         <Animated.View
           key={column}
-          style={[styles.cell, { transform: [{ scale: scales[row + column] ?? 1 }] }]}
+          style={[
+            styles.cell,
+            reducedMotion ? null : { transform: [{ scale: scales[row + column] ?? 1 }] },
+          ]}
         />
       ))}
     </View>

@@ -10,10 +10,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { cardSemantics, modalSemantics } from './dialogSemantics';
 import { focusControl } from './pageFocus';
+import { useReducedMotion } from './reducedMotion';
 import type { AlertOptions, Dialogs } from './types';
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -40,6 +41,7 @@ const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
 export function DialogHost({ children }: { children: ReactNode }): ReactElement {
   const [alerts, setAlerts] = useState<readonly OpenAlert[]>([]);
   const nextId = useRef(0);
+  const reducedMotion = useReducedMotion();
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -67,7 +69,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
       <Modal
         visible={alerts.length > 0}
         transparent
-        animationType="fade"
+        animationType={reducedMotion ? 'none' : 'fade'}
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={closeTopmost}
@@ -125,7 +127,8 @@ export function AlertDialog({
     if (topmost) focusControl(ok);
   }, [topmost]);
   return (
-    <View style={styles.centre}>
+    // Scrolls when a large text size or a zoom leave the card too little room.
+    <ScrollView style={styles.fill} contentContainerStyle={styles.centre}>
       {/*
        * The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it;
        * a plain view that takes touches, since a button would be a stop for Tab.
@@ -155,13 +158,13 @@ export function AlertDialog({
           </Pressable>
         </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   card: {
     width: '100%',

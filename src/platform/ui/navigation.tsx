@@ -20,6 +20,7 @@ import { useDialogs } from './dialogs';
 import { FRAME_TITLE } from './frameTitle';
 import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
 import { createPageHistory, type PageHistory } from './pageHistory';
+import { useReducedMotion } from './reducedMotion';
 import { ScreenContextProvider } from './ScreenContext';
 import type { Navigator, ScreenContext } from './types';
 
@@ -123,11 +124,14 @@ export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
   const [registry] = useState(() => new PageRegistry());
   const [history] = useState(() => createPageHistory((id) => registry.get(id)?.closeFromHistory()));
   useEffect(() => () => history.dispose(), [history]);
+  const reducedMotion = useReducedMotion();
   const scope = useMemo(() => ({ registry, history, firstPage }), [registry, history, firstPage]);
   return (
     <StackScopeContext.Provider value={scope}>
       <NavigationContainer theme={DarkTheme} documentTitle={frameTitle}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}
+        >
           <Stack.Screen name="Root" component={RootPage} />
           <Stack.Screen name="Page" component={PushedPage} />
         </Stack.Navigator>
