@@ -10,6 +10,8 @@ const config: ExpoConfig = {
   backgroundColor: '#121212',
   platforms: ['ios', 'android', 'web'],
   ios: {
+    // Installable builds need an identifier of their own: put your reverse domain here.
+    bundleIdentifier: 'com.example.weather',
     supportsTablet: true,
     infoPlist: {
       NSLocationWhenInUseUsageDescription:
@@ -17,6 +19,7 @@ const config: ExpoConfig = {
     },
   },
   android: {
+    package: 'com.example.weather',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
   },
   // The page itself is public/index.html; Expo fills in the title, the language and these metas.

@@ -75,7 +75,7 @@ function ownerOf(source) {
  * emits in the order of the map's sources. Gzipped bytes per owner are its text compressed on its
  * own (an upper bound: shared context makes the whole bundle smaller than the sum).
  */
-export function attributeBundle(exportDir) {
+export function attributeBundle(exportDir, ownerOfSource = ownerOf) {
   const owners = new Map();
   for (const file of bundleFiles(exportDir)) {
     const code = shippedCode(file);
@@ -100,7 +100,7 @@ export function attributeBundle(exportDir) {
       if (line.startsWith('__d(')) {
         const own = mapped[0]?.source ?? lastModuleSource + 1;
         lastModuleSource = Math.max(lastModuleSource, own);
-        moduleOwner = ownerOf(map.sources[own] ?? '(unmapped)');
+        moduleOwner = ownerOfSource(map.sources[own] ?? '(unmapped)');
       }
       if (mapped.length === 0) {
         add(owners, moduleOwner, line + '\n');
@@ -109,7 +109,8 @@ export function attributeBundle(exportDir) {
       add(owners, moduleOwner, line.slice(0, segments[0].column));
       segments.forEach((segment, index) => {
         const end = index + 1 < segments.length ? segments[index + 1].column : line.length;
-        const owner = segment.source >= 0 ? ownerOf(map.sources[segment.source]) : moduleOwner;
+        const owner =
+          segment.source >= 0 ? ownerOfSource(map.sources[segment.source]) : moduleOwner;
         const last = index + 1 === segments.length;
         add(owners, owner, line.slice(segment.column, end) + (last ? '\n' : ''));
       });

@@ -12,14 +12,16 @@ import prettier from 'prettier';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
-import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
+import { precompress } from '../scripts/precompress.mjs';
+import { startServer } from '../server/start.mjs';
+import { heapOverRefreshes, serviceWorkerBytes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
 import { lighthouseScores, lighthouseTable } from './lighthouse.mjs';
 import { nativeBundlesSection } from './nativeBundles.mjs';
 import { buildAppExport, buildBaselineExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
 import { LINKS } from './lib/links.mjs';
-import { startCompressedServer, startConnectionRelay } from './lib/servers.mjs';
+import { startConnectionRelay } from './lib/relay.mjs';
 import { formatBytes, ratio } from './lib/stats.mjs';
 
 const args = new Set(process.argv.slice(2));
@@ -44,7 +46,7 @@ const range = ({ range: [low, high] }) => `${ms(low)}–${ms(high)}`;
 function linkTable(results) {
   return [
     `Median (range) of ${results[0].rounds} cold loads each, app and baseline taking turns (fresh profile,`,
-    'empty cache, exports served with brotli), from navigation start to the painted temperature (app)',
+    'empty cache, exports served precompressed by the production server), from navigation start to the painted temperature (app)',
     "or the baseline's one text.",
     '',
     '| link | app | baseline | ratio |',
@@ -74,36 +76,54 @@ function bytesTable({ app, baseline }) {
   ].join('\n');
 }
 
-function criticalPathTable({ link, app, baseline, rounds }) {
-  const rows = [
-    ['HTML received', ms(app.html), ms(baseline.html)],
-    ['bundle received', ms(app.bundleLoaded), ms(baseline.bundleLoaded)],
-    ['script evaluation (took)', ms(app.scriptEvaluation), ms(baseline.scriptEvaluation)],
-    ['bundle evaluated (DOMContentLoaded end)', ms(app.evaluated), ms(baseline.evaluated)],
-    ['position asked', ms(app.positionAsked), '—'],
-    ['position known', ms(app.positionKnown), '—'],
-    [`fonts asked (${app.fontFiles} files)`, ms(app.fontsAsked), '—'],
-    ['fonts received', ms(app.fontsReceived), '—'],
-    ['host lookup sent', ms(app.lookupStart), '—'],
-    ['host lookup answered (two DoH requests)', ms(app.lookupEnd), '—'],
-    ['weather request sent', ms(app.requestStart), '—'],
-    ['weather answer received', ms(app.requestEnd), '—'],
-    ['answer decoded (description line)', ms(app.decodedAt), '—'],
-    ['weather screen in the DOM', ms(app.weatherShown), ms(baseline.weatherShown)],
-    [
-      '**painted: temperature (app), the text (baseline)**',
-      `**${ms(app.total)}**`,
-      `**${ms(baseline.total)}**`,
-    ],
+/** Where the time goes: the app's steps on every link, slowest first, beside the baseline's. */
+function criticalPathTable(results) {
+  const ordered = [...results].reverse();
+  const steps = [
+    ['HTML received', 'html', true],
+    ['bundle received', 'bundleLoaded', true],
+    ['script evaluation (took)', 'scriptEvaluation', true],
+    ['bundle evaluated (DOMContentLoaded end)', 'evaluated', true],
+    ['position asked', 'positionAsked'],
+    ['position known', 'positionKnown'],
+    ['fonts asked', 'fontsAsked'],
+    ['fonts received', 'fontsReceived'],
+    ['host lookup sent', 'lookupStart'],
+    ['host lookup answered (two DoH requests)', 'lookupEnd'],
+    ['weather request sent', 'requestStart'],
+    ['weather answer received', 'requestEnd'],
+    ['answer decoded (description line)', 'decodedAt'],
+    ['weather screen in the DOM', 'weatherShown', true],
+    ['**painted: temperature (app), the text (baseline)**', 'total', true],
   ];
+  const heads = ordered.flatMap(({ link }) => {
+    const name = link.label.split(' (')[0];
+    return [`${name}: app`, `${name}: baseline`];
+  });
+  const rows = steps.map(([label, key, both]) => {
+    const bold = key === 'total' ? (text) => `**${text}**` : (text) => text;
+    const cells = ordered.flatMap(({ app, baseline }) => [
+      bold(ms(app[key])),
+      both ? bold(ms(baseline[key])) : '—',
+    ]);
+    return `| ${label} | ${cells.join(' | ')} |`;
+  });
+  const tookLines = ordered.map(
+    ({ link, app }) =>
+      `- ${link.label.split(' (')[0]}: position ${ms(app.position)}, lookup ${ms(app.lookup)}, ` +
+      `request ${ms(app.request)}, decode ${ms(app.decode)}, decoded → painted ${ms(app.paintAfterDecode)}; ` +
+      `${app.fontFiles} font file(s), display font fetched ${app.displayFontDownloads} time(s).`,
+  );
   return [
-    `Critical path on the ${link.label.split(' (')[0]} link, medians of ${rounds} loads in ms from navigation`,
-    `start. Took: lookup ${ms(app.lookup)}, request ${ms(app.request)}, decode ${ms(app.decode)},`,
-    `decoded → painted ${ms(app.paintAfterDecode)}; display font downloads a load: ${app.displayFontDownloads}.`,
+    `Critical path, medians in ms from navigation start (${results[0].rounds} loads each):`,
     '',
-    '| step | app | baseline |',
-    '|---|---|---|',
-    ...rows.map((row) => `| ${row.join(' | ')} |`),
+    `| step | ${heads.join(' | ')} |`,
+    `|---|${heads.map(() => '---').join('|')}|`,
+    ...rows,
+    '',
+    'Took:',
+    '',
+    ...tookLines,
   ].join('\n');
 }
 
@@ -182,16 +202,25 @@ async function main() {
       EXPO_PUBLIC_DNS_RESOLVER_URL: `${resolverRelay.url}/dns-query`,
     };
     await Promise.all([buildAppExport(appDir, settings), buildBaselineExport(baselineDir)]);
+    // The app's export script precompresses its files; the baseline gets the same treatment.
+    precompress(baselineDir);
 
     step('bundle sizes');
     const sizes = { app: bundleSize(appDir), baseline: bundleSize(baselineDir) };
     const owners = attributeBundle(appDir);
     const baselineOwners = attributeBundle(baselineDir);
 
-    const appServer = await startCompressedServer({ root: appDir });
-    servers.push(appServer);
-    const baselineServer = await startCompressedServer({ root: baselineDir });
-    servers.push(baselineServer);
+    // Both exports served by the production server (files only, no weather route).
+    const serve = async (webRoot) => {
+      const server = await startServer(
+        { webRoot, host: '127.0.0.1', port: 0, weather: undefined },
+        { log: () => {} },
+      );
+      servers.push(server);
+      return server;
+    };
+    const appServer = await serve(appDir);
+    const baselineServer = await serve(baselineDir);
     const appOrigin = await relay(appServer.port);
     const baselineOrigin = await relay(baselineServer.port);
     const cairo = loadCities().find((city) => city.name === 'Cairo');
@@ -212,7 +241,15 @@ async function main() {
       reset: () => service.reset(),
     });
     relays.forEach((each) => each.setDelay(0));
-    const slow = links.find((result) => result.link.id === 'slow');
+
+    step('service worker precache (one load)');
+    const worker = await serviceWorkerBytes({
+      appUrl: appOrigin.url,
+      position,
+      beforeLoad: () => relays.forEach((each) => each.reset()),
+      originBytes: () =>
+        appOrigin.bytesDown() + serviceRelay.bytesDown() + resolverRelay.bytesDown(),
+    });
     const loopback = links.find((result) => result.link.id === 'none');
 
     step(`Lighthouse (${LIGHTHOUSE_RUNS} run${LIGHTHOUSE_RUNS > 1 ? 's' : ''})`);
@@ -244,9 +281,13 @@ async function main() {
       '',
       linkTable(links),
       '',
-      criticalPathTable(slow),
+      criticalPathTable(links),
       '',
       bytesTable(loopback),
+      '',
+      worker.active
+        ? `The timed loads keep service workers out. With the app's worker let in (one loopback load), its precache fetched ${formatBytes(worker.workerBytes)} more after the page's ${formatBytes(worker.pageBytes)} (bytes counted where the origins answer, headers included), starting at the page's load event.`
+        : 'The timed loads keep service workers out; with it let in, no worker became active within 15 s.',
       '',
       `Content Security Policy violations during the runs: ${violations.length ? violations.join('; ') : 'none'}.`,
       '',

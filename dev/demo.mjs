@@ -1,32 +1,31 @@
 // @ts-check
 /**
- * `npm run demo`: builds the web export aimed at the local sample service, then serves both on
- * loopback until stopped (Ctrl-C, SIGTERM or SIGINT to npm or to this process).
+ * `npm run demo`: builds the web export for the production web server with the key on the server,
+ * then serves it with that server and the local sample service, which plays the weather service
+ * (and answers the host lookups), on loopback until stopped (Ctrl-C, SIGTERM or SIGINT to npm or to
+ * this process). The page carries no key: the server adds the sample key to each weather request.
  *
  *   SAMPLE_PORT, SAMPLE_API_KEY  the sample service (8787, its demo key)
- *   DEMO_PORT                    the web app (8788)
+ *   DEMO_PORT                    the web app and its server (8788)
  *   DEMO_SKIP_BUILD=1            reuse the last export when it was built for these settings
  *   DEMO_OUT_DIR                 where the export goes (dist-demo)
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { forgetBuildRecord, whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
-import { checkPortFree, listenNaming } from './ports.mjs';
+import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
-import { startStaticServer } from './static-server.mjs';
 import { onStopRequest } from './stop-request.mjs';
-import { REPO_ROOT, buildWebExport, sampleServiceSettings } from './web-export.mjs';
+import { REPO_ROOT, buildWebExport, demoSettingsFor } from './web-export.mjs';
+import { DEFAULTS } from '../server/settings.mjs';
+import { startServer } from '../server/start.mjs';
 
 /** @param {NodeJS.ProcessEnv} env */
 function demoSettings(env) {
   const sample = settingsFromEnv(env);
-  const webPort = Number(env.DEMO_PORT ?? 8788);
-  if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
-    throw new Error(`DEMO_PORT must be a port number, got "${env.DEMO_PORT}"`);
-  }
   return {
     ...sample,
-    webPort,
+    webPort: portFromEnv(env, 'DEMO_PORT', 8788),
     outDir: path.resolve(REPO_ROOT, env.DEMO_OUT_DIR ?? 'dist-demo'),
     skipBuild: env.DEMO_SKIP_BUILD === '1',
   };
@@ -49,7 +48,7 @@ async function ensureBuild({ outDir, settings, skipBuild, signal }) {
     console.log(`DEMO_SKIP_BUILD=1, but the export in ${where} cannot be reused: ${why}.`);
   }
   console.log(
-    `Building the web export for the sample service at ${settings.EXPO_PUBLIC_SERVICE_BASE_URL} …`,
+    `Building the web export for the web server at ${settings.EXPO_PUBLIC_SERVICE_BASE_URL} …`,
   );
   forgetBuildRecord(outDir);
   await buildWebExport({ outDir, settings, signal });
@@ -59,6 +58,7 @@ async function ensureBuild({ outDir, settings, skipBuild, signal }) {
 function printHowToUse(/** @type {string} */ serviceUrl, /** @type {number} */ webPort) {
   console.log('');
   console.log(`Sample weather service listening on ${serviceUrl}`);
+  console.log(`Web server on http://localhost:${webPort}, adding the key to weather requests.`);
   console.log(`Open http://localhost:${webPort} in a browser.`);
   console.log('');
   console.log('The app asks the browser for your position: allow it, or set one in the developer');
@@ -68,6 +68,11 @@ function printHowToUse(/** @type {string} */ serviceUrl, /** @type {number} */ w
   console.log('its no-answer display. Cities to try: London, São Paulo, New York, Zürich, Tokyo.');
   console.log('Press Ctrl-C to stop.');
 }
+
+const WEATHER_DEFAULTS = {
+  timeoutMs: DEFAULTS.WEATHER_TIMEOUT_MS,
+  rateLimit: DEFAULTS.WEATHER_RATE_LIMIT,
+};
 
 const stopping = new AbortController();
 
@@ -94,17 +99,24 @@ async function main() {
   await checkPortFree(samplePort);
   await checkPortFree(demoPort);
 
-  // The export names the service's address, so the port must be known before building.
-  const serviceUrl = `http://127.0.0.1:${port}`;
-  const settings = sampleServiceSettings({ serviceUrl, apiKey });
+  // The export names the server's and the resolver's addresses, so the ports are known first.
+  const settings = demoSettingsFor({ samplePort: port, webPort });
   const build = ensureBuild({ outDir, settings, skipBuild, signal: stopping.signal });
   pending.push(build);
   await build;
 
-  const service = await listenNaming(samplePort, () => startSampleService({ port, apiKey }));
+  const pageOrigin = new URL(settings.EXPO_PUBLIC_SERVICE_BASE_URL ?? '').origin;
+  const service = await listenNaming(samplePort, () =>
+    startSampleService({ port, apiKey, controlOrigins: [pageOrigin] }),
+  );
   closers.push(service.close);
   const web = await listenNaming(demoPort, () =>
-    startStaticServer({ root: outDir, port: webPort }),
+    startServer({
+      webRoot: outDir,
+      host: '127.0.0.1',
+      port: webPort,
+      weather: { ...WEATHER_DEFAULTS, apiKey, upstream: service.url },
+    }),
   );
   closers.push(web.close);
   printHowToUse(service.url, web.port);

@@ -9,7 +9,7 @@ import { after, describe, test } from 'node:test';
 import { setTimeout as pause } from 'node:timers/promises';
 import { whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
 import { DEFAULT_API_KEY } from './sample-service.mjs';
-import { REPO_ROOT, sampleServiceSettings } from './web-export.mjs';
+import { REPO_ROOT, demoSettingsFor, sampleServiceSettings } from './web-export.mjs';
 
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc
 
@@ -128,12 +128,15 @@ function startDemo(command, env) {
   return { child, output, exited };
 }
 
-/** A stand-in for a finished export, recorded as built for the sample service at `port`. */
-function fakeExport(/** @type {number} */ port) {
+/**
+ * A stand-in for a finished export, recorded as the demo builds it for these ports.
+ * @param {number} samplePort
+ * @param {number} webPort
+ */
+function fakeExport(samplePort, webPort) {
   const dir = tempDir();
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>demo under test</title>\n');
-  const serviceUrl = `http://127.0.0.1:${port}`;
-  writeBuildRecord(dir, sampleServiceSettings({ serviceUrl, apiKey: DEFAULT_API_KEY }));
+  writeBuildRecord(dir, demoSettingsFor({ samplePort, webPort }));
   return dir;
 }
 
@@ -149,7 +152,7 @@ describe(
           SAMPLE_PORT: String(samplePort),
           DEMO_PORT: String(demoPort),
           DEMO_SKIP_BUILD: '1',
-          DEMO_OUT_DIR: fakeExport(samplePort),
+          DEMO_OUT_DIR: fakeExport(samplePort, demoPort),
         });
         await waitFor(
           () => demo.output.text.includes('Press Ctrl-C to stop.'),
@@ -179,7 +182,7 @@ describe(
 
     test('a reuse for other settings says why and builds; SIGTERM ends that build', async () => {
       const [samplePort, demoPort] = [await freePort(), await freePort()];
-      const outDir = fakeExport(samplePort + 1);
+      const outDir = fakeExport(samplePort + 1, demoPort);
       const demo = startDemo(['npm', 'run', 'demo'], {
         SAMPLE_PORT: String(samplePort),
         DEMO_PORT: String(demoPort),
@@ -193,7 +196,7 @@ describe(
       assert.match(
         demo.output.text,
         new RegExp(
-          `cannot be reused: it was built for other settings: .*EXPO_PUBLIC_SERVICE_BASE_URL was http://127\\.0\\.0\\.1:${samplePort + 1}, now http://127\\.0\\.0\\.1:${samplePort}`,
+          `cannot be reused: it was built for other settings: .*EXPO_PUBLIC_DNS_RESOLVER_URL was http://127\\.0\\.0\\.1:${samplePort + 1}/dns-query, now http://127\\.0\\.0\\.1:${samplePort}/dns-query`,
         ),
       );
 
@@ -215,23 +218,39 @@ describe(
 );
 
 describe('a port in use names the setting that moves it', { timeout: 60000 }, () => {
-  for (const setting of ['SAMPLE_PORT', 'DEMO_PORT']) {
-    test(setting, async () => {
-      const [samplePort, demoPort] = [await freePort(), await freePort()];
-      const taken = setting === 'SAMPLE_PORT' ? samplePort : demoPort;
+  // Each tool checks its ports before its slow start: the build, or the dev server.
+  const cases = [
+    { tool: 'dev/demo.mjs', setting: 'SAMPLE_PORT', other: 'DEMO_PORT', slowStart: /Building/ },
+    { tool: 'dev/demo.mjs', setting: 'DEMO_PORT', other: 'SAMPLE_PORT', slowStart: /Building/ },
+    {
+      tool: 'dev/web-sample.mjs',
+      setting: 'SAMPLE_PORT',
+      other: 'DEV_PORT',
+      slowStart: /Starting/,
+    },
+    {
+      tool: 'dev/web-sample.mjs',
+      setting: 'DEV_PORT',
+      other: 'SAMPLE_PORT',
+      slowStart: /Starting/,
+    },
+  ];
+  for (const { tool, setting, other, slowStart } of cases) {
+    test(`${tool}, ${setting}`, async () => {
+      const [taken, free] = [await freePort(), await freePort()];
       const holder = /** @type {net.Server} */ (await holdPort(taken));
       try {
-        const demo = startDemo([process.execPath, 'dev/demo.mjs'], {
-          SAMPLE_PORT: String(samplePort),
-          DEMO_PORT: String(demoPort),
+        const run = startDemo([process.execPath, tool], {
+          [setting]: String(taken),
+          [other]: String(free),
           DEMO_OUT_DIR: tempDir(),
         });
-        assert.equal(await demo.exited, 1);
+        assert.equal(await run.exited, 1);
         assert.match(
-          demo.output.text,
+          run.output.text,
           new RegExp(`Port ${taken} \\(${setting}\\) is already in use: .* ${setting}=\\d+`),
         );
-        assert.doesNotMatch(demo.output.text, /Building/);
+        assert.doesNotMatch(run.output.text, slowStart);
       } finally {
         holder.close();
       }

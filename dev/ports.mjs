@@ -49,3 +49,18 @@ export async function listenNaming(where, listen) {
     throw message ? new Error(message) : error;
   }
 }
+
+/**
+ * A port number from the environment, or `fallback` when unset.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} setting
+ * @param {number} fallback
+ */
+export function portFromEnv(env, setting, fallback) {
+  const text = env[setting] ?? String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`${setting} must be a port number (0 to 65535), got "${text}"`);
+  }
+  return port;
+}

@@ -39,6 +39,18 @@ export function keyOnServerSettings({ webUrl, sampleUrl, timeoutMs = 30000 }) {
 }
 
 /**
+ * What `npm run demo` builds: the page opened at http://localhost:`webPort`, served by the web server
+ * there, the sample service at `samplePort` answering its host lookups.
+ * @param {{ samplePort: number, webPort: number }} ports
+ */
+export function demoSettingsFor({ samplePort, webPort }) {
+  return keyOnServerSettings({
+    webUrl: `http://localhost:${webPort}`,
+    sampleUrl: `http://127.0.0.1:${samplePort}`,
+  });
+}
+
+/**
  * Builds the web export as it ships (scripts/export-web.mjs: `expo export` plus the page's Content
  * Security Policy) into `outDir` with `settings`. A developer's .env is left out so that the export is
  * aimed at the sample service only. Aborting `signal` ends the whole build, Expo's workers included.

@@ -100,9 +100,10 @@ export async function ensureExport(log = (line) => console.log(line), target = M
  * Starts everything a test file needs. Call once per file (before), close after.
  * @param {string} label  names the service log in e2e/artifacts/
  * @param {ExportTarget} [target]  which export, and the service it is aimed at
+ * @param {{ webRoot?: string }} [options]  webRoot: serve a copy of the export from there instead
  * @returns {Promise<Stack>}
  */
-export async function startStack(label, target = MAIN_EXPORT) {
+export async function startStack(label, target = MAIN_EXPORT, options = {}) {
   const chromiumPath = findChromium();
   if ('missing' in chromiumPath) throw new Error(`${chromiumPath.missing} ${HOW_TO_GET_CHROMIUM}`);
   await ensureExport(undefined, target);
@@ -116,7 +117,7 @@ export async function startStack(label, target = MAIN_EXPORT) {
   const serverLog = [];
   const web = await startServer(
     {
-      webRoot: target.dir,
+      webRoot: options.webRoot ?? target.dir,
       host: '127.0.0.1',
       port: target.webPort,
       weather: {
@@ -155,14 +156,15 @@ export async function startStack(label, target = MAIN_EXPORT) {
  * One stack for the tests of a file: started before the first, closed after the last.
  * @param {string} label
  * @param {ExportTarget} [target]
+ * @param {{ webRoot?: string }} [options]
  * @returns {() => Stack}  the started stack
  */
-export function stackForFile(label, target = MAIN_EXPORT) {
+export function stackForFile(label, target = MAIN_EXPORT, options = {}) {
   /** @type {Stack | undefined} */
   let stack;
   before(
     async () => {
-      stack = await startStack(label, target);
+      stack = await startStack(label, target, options);
     },
     { timeout: 600_000 },
   );
@@ -184,6 +186,8 @@ function isLoopback(hostname) {
  * @property {boolean} [refuseLocation]  no geolocation permission
  * @property {unknown} [fault]  a control request for the service before the page loads
  * @property {string} [initScript]  runs in the page before the app's own scripts
+ * @property {boolean} [serviceWorker]  lets the export's worker run; blocked otherwise, so that
+ *   every other test meets the server itself
  */
 
 /**
@@ -216,7 +220,7 @@ export async function withApp(t, stack, options, body) {
     locale: 'en-US',
     geolocation: position,
     permissions: options.refuseLocation ? [] : ['geolocation'],
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   /** @type {string[]} */
   const stray = [];

@@ -74,6 +74,7 @@ describe('a web export built for the server', () => {
         const page = answers.get('/');
         assert.ok(page, 'the page was loaded');
         assert.match(page['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+        assert.match(page['content-security-policy'] ?? '', /worker-src 'self'/);
         assert.equal(page['x-content-type-options'], 'nosniff');
         const bundle = [...answers].find(([name]) => /\/index-[0-9a-f]{32}\.js$/.test(name));
         assert.ok(bundle, 'the bundle was loaded');

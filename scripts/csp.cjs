@@ -79,6 +79,8 @@ function buildCsp({ connectOrigins, inlineScripts: scripts = [] }) {
     ['img-src', "'self' data: blob:"],
     ['font-src', "'self' data:"],
     ['connect-src', connect.join(' ')],
+    // The export's own service worker (sw.js), which keeps its files for offline start.
+    ['worker-src', "'self'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }

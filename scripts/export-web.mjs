@@ -13,6 +13,7 @@ import csp from './csp.cjs';
 import { buildEnv, metroCacheDir } from './expo-build-env.mjs';
 import preconnect from './preconnect.cjs';
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +30,7 @@ function parseArgs(argv) {
   return { out: path.resolve(out), extra };
 }
 
-function main() {
+async function main() {
   const { out, extra } = parseArgs(process.argv.slice(2));
   const env = buildEnv(root);
   // Fail before the export when a URL setting cannot yield a policy.
@@ -58,6 +59,10 @@ function main() {
   const { serviceOrigin, resolverOrigin } = csp.connectOriginsFromEnv(env);
   writeFileSync(page, preconnect.addPreconnects(html, [resolverOrigin, serviceOrigin]));
   console.log(`Content-Security-Policy: ${policy}`);
+
+  // After the page is final: the worker's revision of index.html is its content.
+  const precached = await writeServiceWorker(out);
+  console.log(`Service worker: ${precached.count} files precached (${precached.size} bytes).`);
 
   // Last: every later change to a file would leave its compressed copies stale.
   const packed = precompress(out);
@@ -91,9 +96,7 @@ function checkBundleSettings(out, env) {
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});

@@ -31,6 +31,8 @@ describe('files, their types and their caching', () => {
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     [`/${BUNDLE_NAME}`, 'text/javascript; charset=utf-8', IMMUTABLE],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    // Checked on every visit, so that a new export's worker is found.
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/favicon.ico', 'image/x-icon', 'no-cache'],
     ['/assets/fonts/Spartan.9a1839b79a1839b79a1839b79a1839b7.ttf', 'font/ttf', IMMUTABLE],
     ['/assets/fonts/Icons.4e85bc9e4e85bc9e4e85bc9e4e85bc9e.woff2', 'font/woff2', IMMUTABLE],

@@ -80,6 +80,7 @@ export function makeExport() {
   put(`${BUNDLE_NAME}.br`, brotliCompressSync(BUNDLE));
   put(`${BUNDLE_NAME}.gz`, gzipSync(BUNDLE));
   put('manifest.webmanifest', '{"name":"Weather"}');
+  put('sw.js', 'self.addEventListener("install", () => self.skipWaiting());\n');
   put('favicon.ico', Buffer.from([0, 0, 1, 0]));
   put('assets/fonts/Spartan.9a1839b79a1839b79a1839b79a1839b7.ttf', Buffer.from('ttf'));
   put('assets/fonts/Icons.4e85bc9e4e85bc9e4e85bc9e4e85bc9e.woff2', Buffer.from('wOF2'));

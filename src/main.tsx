@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ReportError } from './platform/console/types';
+import { registerOfflineStart } from './platform/offline/registerOfflineStart';
 import { prepareAnnouncements } from './platform/ui/announce';
 import { DialogHost } from './platform/ui/dialogs';
 import { applyAppLocale } from './platform/ui/locale';
@@ -15,6 +16,7 @@ import type { NewWeatherModel } from './services/WeatherQueries';
 
 export function main(): void {
   registerRootComponent(MyApp);
+  registerOfflineStart();
 }
 
 export interface MyAppProps {

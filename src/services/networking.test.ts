@@ -65,11 +65,10 @@ describe('networking.getData: what a fetch writes and yields', () => {
     expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
   });
 
+  // The HTTP layers raise no failure of their own for a TLS failure, an answer that is no HTTP or
+  // too many redirects: those arrive as connection failures (see HttpGet, and test/integration).
   test.each([
     ['an address that is not a valid URI', new ProtocolError('The address is malformed')],
-    ['a secure-connection failure', new Error('certificate has expired')],
-    ['an HTTP protocol failure', new ProtocolError('Malformed answer')],
-    ['more than 5 redirects', new ProtocolError('Too many redirects')],
     ['a plain TypeError', new TypeError('Network request failed')],
   ])('%s: "connected", then that same failure', async (_label, failure) => {
     const run = await fetchWith({ http: [{ answer: failure }] });

@@ -111,6 +111,7 @@ describe('the policy', () => {
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
       'connect-src': ['http://127.0.0.1:8123', 'https://cloudflare-dns.com'],
+      'worker-src': ["'self'"],
     });
   });
 

@@ -31,6 +31,8 @@ function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
         body: new Uint8Array(request.response as ArrayBuffer),
       }),
     );
+    // One event for every failure, TLS and HTTP failures and too many redirects among them (the
+    // departures listed at HttpGet).
     const fail = finish(() =>
       reject(new ConnectionError('The connection could not be made or broke')),
     );

@@ -11,7 +11,9 @@ async function exchange(url: string, signal: AbortSignal): Promise<HttpResponse>
     // The browser follows redirects itself and cannot count them for us.
     response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
   } catch (error) {
-    // fetch rejects with a TypeError for every network failure and tells them no further apart.
+    // fetch rejects with a TypeError for every network failure and tells them no further apart:
+    // TLS and HTTP failures and too many redirects among them (the departures listed at HttpGet).
+    // Anything else is no network failure and passes through.
     if (isTypeError(error)) {
       throw new ConnectionError('The connection could not be made', { cause: error });
     }

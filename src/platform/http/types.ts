@@ -13,8 +13,18 @@ export interface HttpResponse {
 
 /**
  * One GET of an absolute URL with no headers of our own. Rejects with ConnectionError when a connection
- * cannot be made, breaks, or runs out of time (reading the body included), and also for a TLS failure,
- * a broken HTTP exchange or a redirect chain too long: the clients follow redirects themselves and
- * report all of these as one kind of network error. ProtocolError only for a malformed address.
+ * cannot be made, breaks, or runs out of time (reading the body included); ProtocolError only for a
+ * malformed address, before anything is sent.
+ *
+ * Where the app departs from the fetch rules, because neither fetch nor React Native's
+ * XMLHttpRequest tells these failures apart from a broken connection (one TypeError, one error
+ * event), so each ends as a ConnectionError and the fetch gives the no-connection marker:
+ * - a secure-connection failure (handshake, certificate), instead of passing that failure on;
+ * - an HTTP protocol failure (an answer that is no HTTP), likewise;
+ * - redirects: the client follows them itself, as many as it allows (20 in browsers and OkHttp,
+ *   NSURLSession a limit of its own) instead of at most 5, and a longer chain is a ConnectionError;
+ * - a time bound over the request and the reading of the body, whose running out is a connection
+ *   failure, where the rules set no limit.
+ * The README lists the same, and test/integration pins them against loopback servers.
  */
 export type HttpGet = (url: string, options: { timeoutMs: number }) => Promise<HttpResponse>;

@@ -1,0 +1,73 @@
+// @ts-check
+/**
+ * `npm run web:sample`: the dev server (`expo start --web`, with reloading as you edit) aimed at
+ * the local sample service, which it starts too. No key and no network needed. Stops on Ctrl-C, or
+ * on SIGTERM or SIGINT to npm or to this process; when the dev server ends, the service ends too.
+ *
+ *   SAMPLE_PORT, SAMPLE_API_KEY  the sample service (8787, its demo key)
+ *   DEV_PORT                     the dev server (8081)
+ *
+ * A developer's .env is left out, so the app talks to the sample service only.
+ */
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { metroCacheDir } from '../scripts/expo-build-env.mjs';
+import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
+import { settingsFromEnv, startSampleService } from './sample-service.mjs';
+import { onStopRequest } from './stop-request.mjs';
+import { REPO_ROOT, sampleServiceSettings } from './web-export.mjs';
+
+async function main() {
+  const { port, apiKey } = settingsFromEnv(process.env);
+  const devPort = portFromEnv(process.env, 'DEV_PORT', 8081);
+  const samplePort = { port, setting: 'SAMPLE_PORT' };
+  await checkPortFree(samplePort);
+  await checkPortFree({ port: devPort, setting: 'DEV_PORT' });
+
+  const service = await listenNaming(samplePort, () => startSampleService({ port, apiKey }));
+  const settings = sampleServiceSettings({ serviceUrl: service.url, apiKey });
+  console.log(`Sample weather service listening on ${service.url}`);
+  console.log(`Starting the dev server on http://localhost:${devPort}, aimed at it …`);
+
+  const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+  const devServer = spawn(
+    process.execPath,
+    [expoCli, 'start', '--web', '--localhost', '--port', String(devPort)],
+    {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...settings,
+        EXPO_NO_DOTENV: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // Metro's cache does not know the inlined settings: one cache per set of them.
+        TMPDIR: metroCacheDir(REPO_ROOT, settings, 'web-sample'),
+      },
+    },
+  );
+
+  /** @type {Promise<number>} */
+  const devServerEnded = new Promise((resolve) => {
+    devServer.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    devServer.on('error', (error) => {
+      console.error(`The dev server did not start: ${error.message}`);
+      resolve(1);
+    });
+  });
+  let stopping = false;
+  onStopRequest((reason) => {
+    stopping = true;
+    console.log(`\nStopping (${reason}).`);
+    devServer.kill('SIGTERM');
+  });
+  const code = await devServerEnded;
+  await service.close();
+  process.exit(stopping ? 0 : code);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
