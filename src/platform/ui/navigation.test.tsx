@@ -111,6 +111,11 @@ describe('AppNavigator', () => {
   test.each([
     ['closed twice', ['A++ closes', 'A++ closes'], 'undefined'],
     ['closed with a value, then without', ['A++ closes with value', 'A++ closes'], '"from A++"'],
+    [
+      'taken by the back action, then closed',
+      ['A++ system back', 'A++ closes with value'],
+      'undefined',
+    ],
   ])('a page %s before the next render closes once', async (_how, presses, expected) => {
     const user = userEvent.setup();
     renderStack();

@@ -164,9 +164,13 @@ function PushedPage({ navigation, route }: NativeStackScreenProps<Routes, 'Page'
 
   useEffect(() => {
     entry.onShown(page, () => navigation.goBack());
+    // A page taken away by the system (back button, gesture) counts as closed: a press that
+    // lands afterwards must not close the page beneath.
+    const stopWatching = navigation.addListener('beforeRemove', () => entry.claimClose());
     // However the page goes (its own pop, the back action, a gesture), whoever pushed it hears
     // once, after the focus is back where the page was opened from.
     return () => {
+      stopWatching();
       registry.remove(id);
       entry.gone();
     };
