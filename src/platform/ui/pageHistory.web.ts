@@ -26,7 +26,10 @@ export function createPageHistory(closeFromHistory: CloseFromHistory): PageHisto
 
   const entryOf = (pageId: string) => `${run}:${pageId}`;
   const push = (pageId: string) => {
-    window.history.pushState({ ...(window.history.state ?? {}), [MARK]: entryOf(pageId) }, '');
+    // Whatever else the entry holds (another library's state) is kept.
+    const held: unknown = window.history.state;
+    const rest = typeof held === 'object' && held !== null ? held : {};
+    window.history.pushState({ ...rest, [MARK]: entryOf(pageId) }, '');
     open.push(pageId);
   };
 
