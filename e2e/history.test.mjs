@@ -147,6 +147,41 @@ describe('browser history', () => {
       });
     });
   }
+  test(
+    'a city screen opened again at once after "Go Back" gets an entry of its own',
+    T,
+    async (t) => {
+      await withApp(t, stack(), {}, async (app) => {
+        const { page } = app;
+        await showsWeather(page, CAIRO_DISPLAY);
+        const city = await openCity(app);
+        // "Go Back", and the city button as soon as it is back: before the step back has landed.
+        await city.goBack.evaluate(
+          (goBack) =>
+            new Promise((resolve) => {
+              goBack.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+              const reopen = () => {
+                const button = document.querySelector('[aria-label="Weather for a city"]');
+                if (button instanceof HTMLElement && button.checkVisibility()) {
+                  button.click();
+                  resolve(true);
+                } else requestAnimationFrame(reopen);
+              };
+              reopen();
+            }),
+        );
+        await shown(city.field);
+        await pause(300);
+        await shown(city.field);
+
+        await page.goBack();
+        await gone(city.field);
+        await showsWeather(page, CAIRO_DISPLAY);
+        await page.goBack();
+        await shown(loadingPage(page));
+      });
+    },
+  );
 });
 
 describe('focus', () => {
