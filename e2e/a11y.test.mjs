@@ -278,10 +278,18 @@ describe('screen readers', () => {
       await showsWeather(page, CAIRO_DISPLAY);
       stack().service.setFault({ fault: 'slow', delayMs: 2500, times: 1 });
       await weatherButtons(page).refresh.tap();
-      await shown(page.getByTestId('busy-overlay'));
-      assert.equal(await page.locator('[aria-busy="true"]').count(), 1);
-      await gone(page.getByTestId('busy-overlay'));
-      assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
+      const overlay = page.getByTestId('busy-overlay');
+      await shown(overlay);
+      const busy = page.locator('[aria-busy="true"]');
+      assert.equal(await busy.count(), 1);
+      const indicator = overlay.getByRole('progressbar', { name: 'Loading', exact: true });
+      assert.equal(await busy.evaluate((element) => element === document.activeElement), true);
+      assert.equal(
+        await indicator.evaluate((element) => element.getAttribute('aria-busy')),
+        'true',
+      );
+      await gone(overlay);
+      assert.equal(await busy.count(), 0);
     });
   });
 });
