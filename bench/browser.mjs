@@ -85,12 +85,13 @@ async function newPhoneContext(browser, position) {
  * A cold browser of its own with a fresh on-disk profile: Chromium opens the connections that
  * <link rel=preconnect> asks for only in such a profile, not in an automation context.
  */
-async function newPhoneProfile(position) {
+async function newPhoneProfile(position, { serviceWorkers = 'block' } = {}) {
   const found = findChromium();
   if ('missing' in found) throw new Error(found.missing);
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE,
+    serviceWorkers,
     geolocation: position,
     executablePath: found.path,
     headless: true,
@@ -314,6 +315,38 @@ export async function timeToFirstScreen({
     results.push({ link, app: summarize(app), baseline: summarize(baseline), rounds });
   }
   return results;
+}
+
+/**
+ * One cold load of the app on loopback with its service worker let in: what the page fetched, and
+ * what the worker's precache fetched after it (counted at the origin's relay, since CDP's page
+ * session does not see the worker's requests). The timed loads keep workers out: Chromium's
+ * emulated link would not slow the worker's downloads.
+ */
+export async function serviceWorkerBytes({ appUrl, position, beforeLoad, originBytes }) {
+  const profile = await newPhoneProfile(position, { serviceWorkers: 'allow' });
+  try {
+    const { context } = profile;
+    await context.addInitScript(instrument, { selector: APP_SELECTOR, keepLines: false });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await emulateLink(cdp, { network: null, cpuSlowdown: 1 });
+    const bytes = countBytes(cdp);
+    beforeLoad();
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
+    const pageBytes = Object.values(bytes).reduce((sum, value) => sum + value, 0);
+    const active = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return false;
+      const ready = navigator.serviceWorker.ready.then(() => true);
+      const timeout = new Promise((resolve) => setTimeout(() => resolve(false), 15000));
+      return Promise.race([ready, timeout]);
+    });
+    // The origin's count covers the page's own requests too; the rest is the worker's.
+    return { active, pageBytes, workerBytes: Math.max(0, originBytes() - pageBytes) };
+  } finally {
+    await profile.close();
+  }
 }
 
 /** JS heap after a full collection, with console entries dropped so that they do not count. */

@@ -14,7 +14,7 @@ import { sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { startServer } from '../server/start.mjs';
-import { heapOverRefreshes, timeToFirstScreen } from './browser.mjs';
+import { heapOverRefreshes, serviceWorkerBytes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
 import { lighthouseScores, lighthouseTable } from './lighthouse.mjs';
@@ -241,6 +241,15 @@ async function main() {
       reset: () => service.reset(),
     });
     relays.forEach((each) => each.setDelay(0));
+
+    step('service worker precache (one load)');
+    const worker = await serviceWorkerBytes({
+      appUrl: appOrigin.url,
+      position,
+      beforeLoad: () => relays.forEach((each) => each.reset()),
+      originBytes: () =>
+        appOrigin.bytesDown() + serviceRelay.bytesDown() + resolverRelay.bytesDown(),
+    });
     const loopback = links.find((result) => result.link.id === 'none');
 
     step(`Lighthouse (${LIGHTHOUSE_RUNS} run${LIGHTHOUSE_RUNS > 1 ? 's' : ''})`);
@@ -275,6 +284,10 @@ async function main() {
       criticalPathTable(links),
       '',
       bytesTable(loopback),
+      '',
+      worker.active
+        ? `The timed loads keep service workers out. With the app's worker let in (one loopback load), its precache fetched ${formatBytes(worker.workerBytes)} more after the page's ${formatBytes(worker.pageBytes)} (bytes counted where the origins answer, headers included), starting at the page's load event.`
+        : 'The timed loads keep service workers out; with it let in, no worker became active within 15 s.',
       '',
       `Content Security Policy violations during the runs: ${violations.length ? violations.join('; ') : 'none'}.`,
       '',

@@ -8,9 +8,10 @@ import { describe, test } from 'node:test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, findChromium } from './chromium.mjs';
+import { decodePng } from './png.mjs';
 import {
   CAIRO,
   CAIRO_DISPLAY,
@@ -277,10 +278,18 @@ describe('screen readers', () => {
       await showsWeather(page, CAIRO_DISPLAY);
       stack().service.setFault({ fault: 'slow', delayMs: 2500, times: 1 });
       await weatherButtons(page).refresh.tap();
-      await shown(page.getByTestId('busy-overlay'));
-      assert.equal(await page.locator('[aria-busy="true"]').count(), 1);
-      await gone(page.getByTestId('busy-overlay'));
-      assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
+      const overlay = page.getByTestId('busy-overlay');
+      await shown(overlay);
+      const busy = page.locator('[aria-busy="true"]');
+      assert.equal(await busy.count(), 1);
+      const indicator = overlay.getByRole('progressbar', { name: 'Loading', exact: true });
+      assert.equal(await busy.evaluate((element) => element === document.activeElement), true);
+      assert.equal(
+        await indicator.evaluate((element) => element.getAttribute('aria-busy')),
+        'true',
+      );
+      await gone(overlay);
+      assert.equal(await busy.count(), 0);
     });
   });
 });
@@ -512,4 +521,118 @@ describe('the web page', () => {
       await rm(profile, { recursive: true, force: true });
     }
   });
+});
+
+/**
+ * WCAG's relative luminance of an sRGB colour.
+ * @param {number[]} rgb  0..255 each
+ */
+function luminance(rgb) {
+  const [r = 0, g = 0, b = 0] = rgb.map((value) => {
+    const share = value / 255;
+    return share <= 0.04045 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The lowest contrast between each text of the page and any pixel drawn behind it, with the
+ * ratio that text needs (3 for large text, 4.5 for the rest). axe-core cannot judge text over an
+ * image; this looks at the pixels with the text taken away.
+ * @param {import('playwright-core').Page} page
+ */
+async function contrastBehindTexts(page) {
+  const texts = await page.evaluate(() => {
+    // What a person sees: drawn, not see-through, with letters or digits (an emoji is a picture).
+    const found = [...document.querySelectorAll('#root div[dir="auto"]')]
+      .filter(
+        (element) =>
+          element.getBoundingClientRect().width > 1 &&
+          getComputedStyle(element).opacity !== '0' &&
+          /[\p{L}\p{N}]/u.test(element.textContent ?? ''),
+      )
+      .map((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const size = parseFloat(style.fontSize);
+        const bold = Number(style.fontWeight) >= 700;
+        return {
+          text: element.textContent ?? '',
+          colour: (style.color.match(/\d+/g) ?? []).slice(0, 3).map(Number),
+          large: size >= 24 || (bold && size >= 18.66),
+          box: { x: box.x, y: box.y, width: box.width, height: box.height },
+        };
+      });
+    // Leave only what lies behind: no text, no icons.
+    for (const element of document.querySelectorAll('#root div[dir="auto"], #root svg')) {
+      /** @type {HTMLElement} */ (element).style.visibility = 'hidden';
+    }
+    return found;
+  });
+  const shot = decodePng(await page.screenshot({ scale: 'css' }));
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('#root div[dir="auto"], #root svg')) {
+      /** @type {HTMLElement} */ (element).style.visibility = '';
+    }
+  });
+  return texts.map(({ text, colour, large, box }) => {
+    const textLuminance = luminance(colour);
+    let lowest = Infinity;
+    for (
+      let y = Math.max(0, Math.floor(box.y));
+      y < Math.min(shot.height, box.y + box.height);
+      y += 1
+    ) {
+      for (
+        let x = Math.max(0, Math.floor(box.x));
+        x < Math.min(shot.width, box.x + box.width);
+        x += 1
+      ) {
+        const at = (y * shot.width + x) * shot.channels;
+        const behind = luminance([...shot.pixels.subarray(at, at + 3)]);
+        const [lighter, darker] =
+          textLuminance > behind ? [textLuminance, behind] : [behind, textLuminance];
+        lowest = Math.min(lowest, (lighter + 0.05) / (darker + 0.05));
+      }
+    }
+    return { text, lowest, needed: large ? 3 : 4.5 };
+  });
+}
+
+describe('contrast', () => {
+  test(
+    'every text stands out from every pixel behind it, at phone, tablet and desktop sizes',
+    T,
+    async (t) => {
+      await withApp(t, stack(), {}, async (app) => {
+        const { page } = app;
+        await showsWeather(page, CAIRO_DISPLAY);
+        /** @type {string[]} */
+        const faint = [];
+        const judge = async (/** @type {string} */ where) => {
+          const texts = await contrastBehindTexts(page);
+          assert.ok(texts.length >= 2, `${where}: too few texts found`);
+          for (const { text, lowest, needed } of texts) {
+            if (lowest < needed)
+              faint.push(`${where}: "${text}" ${lowest.toFixed(2)} : 1, needs ${needed}`);
+          }
+        };
+        for (const [width, height] of [
+          [390, 844],
+          [320, 568],
+          [768, 1024],
+          [1280, 800],
+        ]) {
+          await page.setViewportSize({ width, height });
+          await pause(200);
+          await judge(`the weather screen at ${width} × ${height}`);
+        }
+        await page.setViewportSize({ width: 390, height: 844 });
+        await weatherButtons(page).city.tap();
+        await shown(cityScreen(app).field);
+        await judge('the city screen');
+        assert.deepEqual(faint, []);
+      });
+    },
+  );
 });

@@ -110,6 +110,12 @@ describe('browser history', () => {
         assert.deepEqual(app.lines.slice(from), []);
         assert.equal(weatherRequests(stack()).length, 1, 'only the first query was sent');
         await focusIs(page, 'main');
+
+        // The weather screen went with its entry: Forward finds nothing to bring back.
+        await page.goForward();
+        await pause(300);
+        await shown(loadingPage(page));
+        assert.equal(await weatherButtons(page).city.count(), 0);
       });
     },
   );
@@ -148,6 +154,9 @@ describe('focus', () => {
     await withApp(t, stack(), {}, async (app) => {
       const { page } = app;
       await showsWeather(page, CAIRO_DISPLAY);
+      // Opened before anybody touched the page: the page itself, no ring on a control.
+      await focusIs(page, 'main');
+      await page.keyboard.press('Tab');
       await focusIs(page, 'button Weather at my location');
 
       const city = await openCity(app);

@@ -104,6 +104,17 @@ function breakOff(c, headers) {
 }
 
 /**
+ * Nothing more to send: the client's connection is gone.
+ * @param {import('hono').Context} c
+ */
+function dropConnection(c) {
+  /** @type {{ incoming?: import('node:http').IncomingMessage } | undefined} */
+  const env = c.env;
+  env?.incoming?.socket.destroy();
+  return RESPONSE_ALREADY_SENT;
+}
+
+/**
  * An answer without Content-Type, which the Node adapter would otherwise give a default type (and
  * the app would then decode the body by another charset than the service's answer gives).
  * @param {import('hono').Context} c
@@ -156,6 +167,10 @@ export function weatherHandler(settings, log, answerHeaders) {
       upstream = await getFollowing(url, signal);
       body = new Uint8Array(await upstream.arrayBuffer());
     } catch (error) {
+      if (c.req.raw.signal.aborted) {
+        log('weather: the client left before the answer');
+        return dropConnection(c);
+      }
       log(`weather: answer broken off, the service failed (${reasonOf(error)})`);
       return breakOff(c, { ...(await answerHeaders()), 'Cache-Control': 'no-store' });
     }

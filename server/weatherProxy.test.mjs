@@ -338,6 +338,29 @@ describe('a service that is down, slow or breaks off: so does the answer', () =>
   }
 });
 
+test(
+  'a client that leaves ends the request to the service, and the log says so',
+  { timeout: 5000 },
+  async () => {
+    /** @type {Promise<void>} */
+    let serviceSawTheEnd = Promise.resolve();
+    standIn.answer((req) => {
+      serviceSawTheEnd = new Promise((resolve) => req.socket.once('close', () => resolve()));
+    });
+    const leaving = new AbortController();
+    const asked = fetch(`${proxy.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`, {
+      signal: leaving.signal,
+    });
+    while (standIn.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    leaving.abort();
+    await assert.rejects(asked);
+    await serviceSawTheEnd;
+    while (!proxy.log.includes('weather: the client left before the answer')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  },
+);
+
 describe('the rate limit per client address', () => {
   test('beyond it: 429 with Retry-After, without asking the service; other addresses go on', async () => {
     const limited = await startProxy(standIn.url, { rateLimit: 3 });

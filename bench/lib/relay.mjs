@@ -13,6 +13,7 @@ const HOST = '127.0.0.1';
 export async function startConnectionRelay({ targetPort }) {
   let delayMs = 0;
   let readyAt = null;
+  let bytesDown = 0;
   const sockets = new Set();
   const server = net.createServer({ pauseOnConnect: true }, (client) => {
     sockets.add(client);
@@ -23,6 +24,9 @@ export async function startConnectionRelay({ targetPort }) {
       () => {
         const upstream = net.connect(targetPort, HOST, () => {
           client.pipe(upstream);
+          upstream.on('data', (chunk) => {
+            bytesDown += chunk.length;
+          });
           upstream.pipe(client);
           client.resume();
         });
@@ -46,7 +50,10 @@ export async function startConnectionRelay({ targetPort }) {
     /** A new load: the origin is not connected yet. */
     reset: () => {
       readyAt = null;
+      bytesDown = 0;
     },
+    /** Bytes the origin sent since the last reset, whoever asked for them. */
+    bytesDown: () => bytesDown,
   };
 }
 

@@ -23,6 +23,7 @@ describe('BusyOverlay', () => {
     const overlay = screen.getByTestId('busy-overlay');
     expect(overlay).toHaveStyle({ backgroundColor: 'rgba(255,0,0,0.3)', position: 'absolute' });
     expect(within(overlay).getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(within(overlay).getByRole('progressbar', { name: 'Loading' })).toBeBusy();
 
     // A touch that slips past the barrier still reaches nothing.
     await userEvent.press(hiddenButton());

@@ -26,10 +26,12 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
     accessible: true,
     role: 'progressbar',
     'aria-label': 'Loading',
+    // Read out with the indicator, which holds the screen reader's focus while busy.
+    'aria-busy': true,
     ...focusTargetProps,
   } as const;
   return (
-    <View style={styles.fill} aria-busy={busy}>
+    <View style={styles.fill}>
       {/* Beneath a barrier nothing may be reached, even by a touch that slips past it. */}
       <View
         ref={beneath}

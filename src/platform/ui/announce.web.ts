@@ -8,9 +8,11 @@ function liveRegion(): HTMLElement {
     region.setAttribute('aria-live', 'polite');
     region.setAttribute('aria-atomic', 'true');
     region.setAttribute('data-testid', 'announcements');
-    // Out of sight, still read.
+    // Out of sight, still read; at the page's top corner, where it makes the page no larger.
     Object.assign(region.style, {
       position: 'absolute',
+      top: '0',
+      left: '0',
       width: '1px',
       height: '1px',
       overflow: 'hidden',

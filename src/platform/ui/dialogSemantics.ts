@@ -1,5 +1,12 @@
 import type { ViewProps } from 'react-native';
 
+const claimTouch = (): boolean => true;
+
+/** What makes the backdrop close the alert when tapped, without making it a control. */
+export function backdropProps(close: () => void): ViewProps {
+  return { onStartShouldSetResponder: claimTouch, onResponderRelease: close };
+}
+
 export type DialogSemantics = Pick<
   ViewProps,
   'role' | 'aria-modal' | 'aria-label' | 'aria-hidden'

@@ -1,4 +1,16 @@
+import type { ViewProps } from 'react-native';
+
 import type { DialogSemantics } from './dialogSemantics';
+
+/**
+ * What makes the backdrop close the alert when tapped, without making it a control. The click
+ * itself closes it: closed at the end of a touch, the click that follows would land on whatever
+ * lay beneath.
+ */
+export function backdropProps(close: () => void): ViewProps {
+  // react-native-web hands onClick to the element; React Native's types do not know it.
+  return { onClick: close } as ViewProps;
+}
 
 // react-native-web's Modal is itself a dialog (role and aria-modal): name it, describe it by its
 // message, and keep the card from being a second one.

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cardSemantics, modalSemantics } from './dialogSemantics';
+import { backdropProps, cardSemantics, modalSemantics } from './dialogSemantics';
 import { focusControl } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
 import type { AlertOptions, Dialogs } from './types';
@@ -112,8 +112,6 @@ export interface AlertDialogProps extends AlertOptions {
   topmost?: boolean;
 }
 
-const claimTouch = (): boolean => true;
-
 /** A platform-like alert: dimmed backdrop, a card with title, message and one "OK" button. */
 export function AlertDialog({
   title,
@@ -133,12 +131,7 @@ export function AlertDialog({
        * The backdrop is the card's sibling, not its parent, so a tap on the card never reaches it;
        * a plain view that takes touches, since a button would be a stop for Tab.
        */}
-      <View
-        style={styles.backdrop}
-        onStartShouldSetResponder={claimTouch}
-        onResponderRelease={onClose}
-        testID="alert-backdrop"
-      />
+      <View style={styles.backdrop} {...backdropProps(onClose)} testID="alert-backdrop" />
       <View style={styles.card} {...cardSemantics(title)} testID="alert-dialog">
         <Text style={styles.title} role="heading">
           {title}

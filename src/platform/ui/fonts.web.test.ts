@@ -1,23 +1,29 @@
 import type * as Fonts from './fonts.web';
 
-jest.mock('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2', () => '/assets/spartan.woff2');
+jest.mock('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2', () => '/assets/latin.woff2');
+jest.mock(
+  '../../../assets/fonts/LeagueSpartan-Bold-latin-ext.woff2',
+  () => '/assets/latin-ext.woff2',
+);
 
 /** What the page's font set was given, and how each face's load is to end. */
 interface Browser {
-  added: { family: string; source: string }[];
-  loads: number;
+  added: { family: string; source: string; descriptors: { unicodeRange?: string } }[];
+  /** The sources of the faces whose load was started. */
+  loaded: string[];
 }
 
 /** The fonts module on a fresh page whose font loads end as `load` says. */
 function freshPage(load: () => Promise<void>): { fonts: typeof Fonts; browser: Browser } {
-  const browser: Browser = { added: [], loads: 0 };
+  const browser: Browser = { added: [], loaded: [] };
   class FakeFontFace {
     constructor(
       readonly family: string,
       readonly source: string,
+      readonly descriptors: { unicodeRange?: string } = {},
     ) {}
     load(): Promise<void> {
-      browser.loads++;
+      browser.loaded.push(this.source);
       return load();
     }
   }
@@ -39,21 +45,41 @@ afterEach(() => {
 });
 
 describe('appFontsSettled on the web', () => {
-  test('registers the WOFF2 file as "Spartan MB"; every caller shares one load', async () => {
+  test('registers both WOFF2 files as "Spartan MB", waits for the Latin one only, once', async () => {
     const { fonts, browser } = freshPage(() => Promise.resolve());
     const report = jest.fn();
 
     await expect(fonts.appFontsSettled(report)).resolves.toBe('loaded');
     await expect(fonts.appFontsSettled(report)).resolves.toBe('loaded');
 
-    expect(browser.added).toEqual([
-      expect.objectContaining({
-        family: 'Spartan MB',
-        source: 'url("/assets/spartan.woff2") format("woff2")',
-      }),
+    const latin = 'url("/assets/latin.woff2") format("woff2")';
+    const latinExt = 'url("/assets/latin-ext.woff2") format("woff2")';
+    expect(browser.added.map((face) => [face.family, face.source])).toEqual([
+      ['Spartan MB', latin],
+      ['Spartan MB', latinExt],
     ]);
-    expect(browser.loads).toBe(1);
+    expect(browser.loaded).toEqual([latin]);
     expect(report).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['digits, degree sign and the readings', '0', true],
+    ['the degree sign', '\u00B0', true],
+    ['a German or French place name', '\u00FC', true],
+    ['a Polish place name', '\u0142', false],
+    ['a Vietnamese place name', '\u1EAD', false],
+  ])('%s: in the Latin file %p', (_, char, inLatin) => {
+    const { fonts, browser } = freshPage(() => Promise.resolve());
+    void fonts.appFontsSettled(jest.fn());
+    const codePoint = char.codePointAt(0) ?? -1;
+    const covers = (range = '') =>
+      range.split(', ').some((run) => {
+        const [from = '', to = from] = run.replace('U+', '').split('-');
+        return codePoint >= parseInt(from, 16) && codePoint <= parseInt(to, 16);
+      });
+    const [latin, latinExt] = browser.added;
+    expect(covers(latin?.descriptors.unicodeRange)).toBe(inLatin);
+    expect(covers(latinExt?.descriptors.unicodeRange)).toBe(!inLatin);
   });
 
   test('a font the browser cannot fetch falls back to the system fonts and reports its error', async () => {

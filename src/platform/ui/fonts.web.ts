@@ -1,5 +1,6 @@
 import { reportError } from '../console/reportError';
 import type { ReportError } from '../console/types';
+import { LATIN_EXT_RANGE, LATIN_RANGE } from './displayFontRanges';
 
 /** Family name under which the app's display font is loaded. */
 export const SPARTAN_MB = 'Spartan MB';
@@ -7,9 +8,11 @@ export const SPARTAN_MB = 'Spartan MB';
 /** A font that fails to load falls back to the system one; the app goes on either way. */
 export type FontsOutcome = 'loaded' | 'system-fonts';
 
-// Metro hands a web build's font asset over as its address.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets come in by require
-const DISPLAY_FONT_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2');
+// Metro hands a web build's font assets over as their addresses.
+/* eslint-disable @typescript-eslint/no-require-imports -- assets come in by require */
+const LATIN_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2');
+const LATIN_EXT_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-latin-ext.woff2');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let loading: Promise<FontsOutcome> | null = null;
 
@@ -28,8 +31,17 @@ export function appFontsSettled(report: ReportError = reportError): Promise<Font
   return loading;
 }
 
+const source = (url: string): string => `url(${JSON.stringify(url)}) format("woff2")`;
+
+/**
+ * Waits for the Latin file only. The other letters' file is registered for the browser to fetch
+ * when a text needs one of them, as a place name in Polish or Vietnamese may.
+ */
 async function loadDisplayFont(): Promise<void> {
-  const face = new FontFace(SPARTAN_MB, `url(${JSON.stringify(DISPLAY_FONT_URL)}) format("woff2")`);
-  document.fonts.add(face);
-  await face.load();
+  const latin = new FontFace(SPARTAN_MB, source(LATIN_URL), { unicodeRange: LATIN_RANGE });
+  document.fonts.add(latin);
+  document.fonts.add(
+    new FontFace(SPARTAN_MB, source(LATIN_EXT_URL), { unicodeRange: LATIN_EXT_RANGE }),
+  );
+  await latin.load();
 }

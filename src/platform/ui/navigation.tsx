@@ -57,8 +57,9 @@ class PushedPageEntry {
     return true;
   }
 
-  /** How the page, once shown, is closed when the user goes back past it. */
-  onShown(close: () => void): void {
+  /** Focus into the page, and how it is closed when the user goes back past it. */
+  onShown(page: RefObject<View | null>, close: () => void): void {
+    focusPageStart(page, this.opener.onControl);
     this.closeShownPage = close;
   }
 
@@ -162,8 +163,7 @@ function PushedPage({ navigation, route }: NativeStackScreenProps<Routes, 'Page'
   const context = usePageContext(navigation, page, id);
 
   useEffect(() => {
-    focusPageStart(page);
-    entry.onShown(() => navigation.goBack());
+    entry.onShown(page, () => navigation.goBack());
     // However the page goes (its own pop, the back action, a gesture), whoever pushed it hears
     // once, after the focus is back where the page was opened from.
     return () => {

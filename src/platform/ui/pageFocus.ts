@@ -3,6 +3,8 @@ import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
 
 /** Where the focus was when a page was pushed, to go back there when the page closes. */
 export interface FocusReturn {
+  /** Whether a control had the focus. */
+  onControl: boolean;
   /** Focuses the remembered control again; false when there is none to go back to. */
   restore(): boolean;
 }
@@ -10,11 +12,11 @@ export interface FocusReturn {
 // Phones' screen readers move their own focus into a new page and back again when it closes.
 
 export function rememberFocus(): FocusReturn {
-  return { restore: () => false };
+  return { onControl: false, restore: () => false };
 }
 
-/** Moves the focus to the page's first control. */
-export function focusPageStart(_page: RefObject<View | null>): void {}
+/** Moves the focus into a page: its first control when a control opened it. */
+export function focusPageStart(_page: RefObject<View | null>, _openedFromControl = true): void {}
 
 /** For the view that holds a whole page. */
 export const pageContainerProps: ViewProps = {};

@@ -12,11 +12,11 @@ function elementOf(ref: RefObject<View | null>): HTMLElement | null {
 
 export function rememberFocus(): FocusReturn {
   const before = document.activeElement;
+  const held = before instanceof HTMLElement && before !== document.body;
   return {
+    onControl: held,
     restore() {
-      if (!(before instanceof HTMLElement) || before === document.body || !before.isConnected) {
-        return false;
-      }
+      if (!held || !before.isConnected) return false;
       before.focus();
       return document.activeElement === before;
     },
@@ -24,15 +24,17 @@ export function rememberFocus(): FocusReturn {
 }
 
 /**
- * Moves the focus to the page's first control. A text field is left alone, since focusing it
- * opens the on-screen keyboard unasked: the page itself takes the focus then, one Tab before it.
+ * Moves the focus into a page: to its first control when a control opened the page, to the page
+ * itself otherwise (the browser would put a focus ring on a control nobody went to). A text field
+ * is never focused, since that opens the on-screen keyboard unasked. Tab goes from the page to its
+ * first control.
  */
-export function focusPageStart(page: RefObject<View | null>): void {
+export function focusPageStart(page: RefObject<View | null>, openedFromControl = true): void {
   const container = elementOf(page);
   if (container === null) return;
   const first = container.querySelector<HTMLElement>(CONTROLS);
   const typing = first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement;
-  (first !== null && !typing ? first : container).focus();
+  (first !== null && !typing && openedFromControl ? first : container).focus();
 }
 
 // Focusable from code only; no ring around the whole page.
