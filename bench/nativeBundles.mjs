@@ -1,34 +1,20 @@
 // The phone bundles beside the web one: both built by `npm run export:native` (Hermes bytecode, as
 // a release ships it), their sizes as a section of the benchmark's report.
 //   node bench/nativeBundles.mjs   builds them into bench/out/native and prints the section.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { checkNativeBundles } from '../scripts/check-native-bundles.mjs';
-import { OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
+import { OUT_DIR, REPO_ROOT, run } from './lib/exports.mjs';
 import { formatBytes } from './lib/stats.mjs';
 
-/** Builds both phone bundles into `outDir`, without a developer's .env, output kept for errors. */
+/** Builds both phone bundles into `outDir`, without a developer's .env. */
 function buildNativeBundles(outDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/export-native.mjs', '--out', outDir], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk) => {
-      output = (output + chunk.toString('utf8')).slice(-6000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`export:native failed (${code}):\n${output}`)),
-    );
+  return run(process.execPath, ['scripts/export-native.mjs', '--out', outDir], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' },
   });
 }
 

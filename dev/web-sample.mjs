@@ -11,7 +11,7 @@
  */
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { metroCacheDir } from '../scripts/expo-build-env.mjs';
+import { metroCacheDir } from '../scripts/expo-export.mjs';
 import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 import { onStopRequest } from './stop-request.mjs';

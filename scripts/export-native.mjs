@@ -3,12 +3,11 @@
 // The phone bundles, Android and iOS, as Expo builds them for a release, offline:
 //   node scripts/export-native.mjs [--out <dir>]   (default: dist-native)
 // then a check that both are Hermes bytecode. Settings come from the environment, then .env files.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkNativeBundles } from './check-native-bundles.mjs';
-import { buildEnv, metroCacheDir } from './expo-build-env.mjs';
+import { buildEnv, expoExport } from './expo-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,22 +20,10 @@ function outDir(argv) {
 
 function main() {
   const out = outDir(process.argv.slice(2));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: metroCacheDir(root, buildEnv(root), 'export-native'),
-      },
-    },
-  );
-  if (result.error) throw result.error;
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  expoExport(root, ['--platform', 'android', '--platform', 'ios', '--output-dir', out], {
+    env: buildEnv(root),
+    cacheName: 'export-native',
+  });
 
   for (const { platform, bytes, bytecodeVersion } of checkNativeBundles(out)) {
     console.log(`${platform}: Hermes bytecode v${bytecodeVersion}, ${bytes} bytes`);

@@ -4,13 +4,12 @@
 //   node scripts/export-web.mjs --out <dir> [-- <more expo export flags>]
 // The policy is computed from the same EXPO_PUBLIC_* values (environment first, then .env files)
 // that the export inlines into the bundle, so the page may connect only where the app itself goes.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
-import { buildEnv, metroCacheDir } from './expo-build-env.mjs';
+import { buildEnv, expoExport } from './expo-export.mjs';
 import preconnect from './preconnect.cjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -36,22 +35,10 @@ async function main() {
   // Fail before the export when a URL setting cannot yield a policy.
   csp.connectOriginsFromEnv(env);
 
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, ...extra],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: metroCacheDir(root, env, 'export-web'),
-      },
-    },
-  );
-  if (result.error) throw result.error;
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  expoExport(root, ['--platform', 'web', '--output-dir', out, ...extra], {
+    env,
+    cacheName: 'export-web',
+  });
 
   checkBundleSettings(out, env);
   const page = path.join(out, 'index.html');

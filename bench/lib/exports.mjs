@@ -9,7 +9,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const OUT_DIR = path.join(REPO_ROOT, 'bench', 'out');
 
 /** Runs a command, keeping its output for the error message only. */
-function run(command, args, { cwd, env }) {
+export function run(command, args, { cwd, env }) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

@@ -1,5 +1,6 @@
 // @ts-check
-/** What an `expo export` sees of the settings, and a Metro cache that cannot mix two sets of them. */
+/** `expo export` offline: the settings it sees, and a Metro cache that cannot mix two sets of them. */
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,4 +38,26 @@ export function metroCacheDir(root, env, name) {
   const dir = path.join(root, 'node_modules', '.cache', name, key);
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * Runs `expo export` with `args`, offline, with the Metro cache for `env`'s settings; a failed export
+ * ends this process with its status.
+ * @param {string} root
+ * @param {string[]} args
+ * @param {{ env: Record<string, string | undefined>, cacheName: string }} options
+ */
+export function expoExport(root, args, { env, cacheName }) {
+  const result = spawnSync('npx', ['expo', 'export', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TMPDIR: metroCacheDir(root, env, cacheName),
+    },
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }
