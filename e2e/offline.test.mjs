@@ -10,6 +10,7 @@ import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:f
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { REPO_ROOT } from '../dev/web-export.mjs';
+import csp from '../scripts/csp.cjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { writeServiceWorker } from '../scripts/service-worker.mjs';
 import {
@@ -181,6 +182,38 @@ describe('the service worker', () => {
         await showsWeather(page, CAIRO_DISPLAY);
         assert.equal(await runningBundle(page), next);
         assert.ok(app.lines.slice(from).includes('export B'), 'the new bundle runs');
+      });
+    },
+  );
+  // Last: it leaves the served page with a policy for other origins.
+  test(
+    'a build that calls a weather service on another origin: its worker still installs',
+    T,
+    async (t) => {
+      // As a build carrying its own key writes the page: the service and resolver elsewhere.
+      const page = path.join(SERVED_DIR, 'index.html');
+      const { html } = csp.securePage(readFileSync(page, 'utf8'), {
+        EXPO_PUBLIC_SERVICE_BASE_URL: 'https://api.openweathermap.org',
+        EXPO_PUBLIC_DNS_RESOLVER_URL: 'https://cloudflare-dns.com/dns-query',
+      });
+      writeFileSync(page, html);
+      await writeServiceWorker(SERVED_DIR);
+      precompress(SERVED_DIR);
+
+      await withApp(t, stack(), { serviceWorker: true }, async (app) => {
+        await workerInControl(app.page);
+        const kept = await app.page.evaluate(async () => {
+          const names = await caches.keys();
+          const lists = await Promise.all(
+            names.map(async (name) => (await caches.open(name)).keys()),
+          );
+          return lists.flat().map((request) => new URL(request.url).pathname);
+        });
+        assert.ok(kept.includes('/index.html') || kept.includes('/'), `kept: ${kept.join(' ')}`);
+        assert.ok(
+          kept.some((name) => name.startsWith('/_expo/static/js/web/')),
+          'the bundle',
+        );
       });
     },
   );

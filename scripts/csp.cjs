@@ -78,7 +78,9 @@ function buildCsp({ connectOrigins, inlineScripts: scripts = [] }) {
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', "'self' data: blob:"],
     ['font-src', "'self' data:"],
-    ['connect-src', connect.join(' ')],
+    // 'self': the service worker fetches the export's own files under this same policy, which the
+    // server sends with sw.js; without it the worker never installs.
+    ['connect-src', ["'self'", ...connect].join(' ')],
     // The export's own service worker (sw.js), which keeps its files for offline start.
     ['worker-src', "'self'"],
   ];

@@ -100,7 +100,7 @@ test.each([
 });
 
 describe('the policy', () => {
-  test('allows connections to the given origins only, scripts from the page origin only', () => {
+  test('allows connections to the page origin and the given origins only, scripts from the page origin only', () => {
     const policy = directives(
       buildCsp({ connectOrigins: ['http://127.0.0.1:8123', 'https://cloudflare-dns.com'] }),
     );
@@ -110,14 +110,15 @@ describe('the policy', () => {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
-      'connect-src': ['http://127.0.0.1:8123', 'https://cloudflare-dns.com'],
+      // The page's own origin, for the service worker that fetches the export's files.
+      'connect-src': ["'self'", 'http://127.0.0.1:8123', 'https://cloudflare-dns.com'],
       'worker-src': ["'self'"],
     });
   });
 
   test('one origin serving both is listed once', () => {
     const policy = buildCsp({ connectOrigins: ['http://127.0.0.1:1', 'http://127.0.0.1:1'] });
-    expect(directives(policy).get('connect-src')).toEqual(['http://127.0.0.1:1']);
+    expect(directives(policy).get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:1']);
   });
 
   test('inline scripts are allowed by their hash, never by unsafe-inline', () => {
@@ -156,6 +157,7 @@ describe('the exported page', () => {
     expect(meta).toBeLessThan(html.indexOf('<style'));
     expect(meta).toBeLessThan(html.indexOf('<script'));
     expect(directives(policy).get('connect-src')).toEqual([
+      "'self'",
       'http://127.0.0.1:8123',
       'http://127.0.0.1:8124',
     ]);
@@ -174,6 +176,7 @@ describe('the exported page', () => {
     const second = securePage(first, { EXPO_PUBLIC_SERVICE_BASE_URL: 'http://localhost:1' }).html;
     expect(second.match(/Content-Security-Policy/g)).toHaveLength(1);
     expect(directives(policyOf(second)).get('connect-src')).toEqual([
+      "'self'",
       'http://localhost:1',
       'https://cloudflare-dns.com',
     ]);
