@@ -39,6 +39,25 @@ describe('start-up', () => {
     });
   });
 
+  test(
+    'a font download that stalls holds the weather back a moment, not for good',
+    T,
+    async (t) => {
+      await withApp(t, stack(), {}, async (app) => {
+        await showsWeather(app.page, CAIRO_DISPLAY);
+        // Never answered, as on a mobile link that drops mid-download.
+        await app.context.route('**/*.woff2', () => undefined);
+        await app.page.reload();
+        await shown(app.page.getByRole('progressbar', { name: 'Loading', exact: true }));
+        await showsWeather(app.page, CAIRO_DISPLAY);
+        assert.ok(
+          app.otherConsole.some((line) => line.includes('the system fonts are used instead')),
+          `no report of the font, saw ${JSON.stringify(app.otherConsole)}`,
+        );
+      });
+    },
+  );
+
   test("the weather and city screens fit the phone's screen", T, async (t) => {
     await withApp(t, stack(), {}, async (app) => {
       await showsWeather(app.page, CAIRO_DISPLAY);
