@@ -19,6 +19,7 @@ import {
   weatherRequests,
   withApp,
 } from './harness.mjs';
+import { decodePng } from './png.mjs';
 
 const T = { timeout: 60_000 };
 const stack = stackForFile('startup');
@@ -57,6 +58,21 @@ describe('start-up', () => {
       });
     },
   );
+
+  test('a bundle slow to arrive leaves the page dark, not white', T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      await showsWeather(app.page, CAIRO_DISPLAY);
+      await app.context.route('**/_expo/static/js/**', () => undefined);
+      await app.page.reload({ waitUntil: 'commit' });
+      await app.page.waitForSelector('#root', { state: 'attached' });
+      const { pixels, channels } = decodePng(await app.page.screenshot());
+      const brightest = pixels.reduce(
+        (most, value, at) => (at % channels < 3 && value > most ? value : most),
+        0,
+      );
+      assert.ok(brightest <= 16, `the page before its script: a channel at ${brightest} of 255`);
+    });
+  });
 
   test("the weather and city screens fit the phone's screen", T, async (t) => {
     await withApp(t, stack(), {}, async (app) => {
