@@ -1,8 +1,6 @@
 // @ts-check
 /** Builds the web export with its settings aimed at a local sample service. */
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,11 +56,7 @@ export function demoSettingsFor({ samplePort, webPort }) {
  * @returns {Promise<void>}  rejects with the tail of the build's output when it fails
  */
 export function buildWebExport({ outDir, settings, quiet = false, signal }) {
-  // Metro's cache is not keyed on the inlined settings: one cache per set of settings keeps a build
-  // from picking up modules inlined with another's values.
-  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
-  const cacheDir = path.join(REPO_ROOT, 'node_modules', '.cache', 'web-export', key);
-  mkdirSync(cacheDir, { recursive: true });
+  // export-web.mjs gives Metro a cache of its own per set of settings.
   const env = {
     ...process.env,
     ...settings,
@@ -70,7 +64,6 @@ export function buildWebExport({ outDir, settings, quiet = false, signal }) {
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_DOTENV: '1',
     CI: '1', // no interactive prompts
-    TMPDIR: cacheDir,
   };
   const script = path.join(REPO_ROOT, 'scripts', 'export-web.mjs');
   return new Promise((resolve, reject) => {

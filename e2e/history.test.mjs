@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
   CAIRO_DISPLAY,
+  NULL_DISPLAY,
+  alertShown,
   bodyOf,
   cityScreen,
   gone,
@@ -59,6 +61,17 @@ async function openCity(app) {
   const city = cityScreen(app);
   await shown(city.field);
   return city;
+}
+
+/**
+ * Looks up a city the service does not know, from the weather screen.
+ * @param {import('./harness.mjs').App} app
+ */
+async function lookUpUnknownCity(app) {
+  const city = await openCity(app);
+  await city.field.fill('Atlantis');
+  await city.getWeather.tap();
+  await gone(city.field);
 }
 
 /** @param {import('playwright-core').Page} page */
@@ -147,6 +160,57 @@ describe('browser history', () => {
       });
     });
   }
+  test("Back with an alert open closes the alert only, as a phone's back does", T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      const { page } = app;
+      await showsWeather(page, CAIRO_DISPLAY);
+      const city = await openCity(app);
+      await city.getWeather.tap();
+      const empty = await alertShown(page, 'Empty Field!', 'Please enter the city name.');
+
+      await page.goBack();
+      await gone(empty);
+      await shown(city.field);
+      await focusIs(page, 'button Get Weather');
+
+      // Forward does not bring the alert back; the next Back is the city screen's.
+      await page.goForward();
+      await pause(300);
+      assert.equal(await page.getByRole('dialog').count(), 0, 'Forward reopened the alert');
+      await page.goBack();
+      await gone(city.field);
+      await showsWeather(page, CAIRO_DISPLAY);
+
+      // An alert over the weather screen: Back leaves the weather screen in place.
+      await lookUpUnknownCity(app);
+      const noAnswer = await alertShown(
+        page,
+        'Response Error!',
+        'Response Error! May be city name is wrong!',
+      );
+      await page.goBack();
+      await gone(noAnswer);
+      await showsWeather(page, NULL_DISPLAY);
+      assert.equal(await loadingPage(page).count(), 0, 'Back went past the weather screen');
+    });
+  });
+
+  test('an alert closed with "OK" takes its history entry with it', T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      const { page } = app;
+      await showsWeather(page, CAIRO_DISPLAY);
+      const city = await openCity(app);
+      await city.getWeather.tap();
+      const empty = await alertShown(page, 'Empty Field!', 'Please enter the city name.');
+      await empty.getByRole('button', { name: 'OK', exact: true }).tap();
+      await gone(empty);
+
+      await page.goBack();
+      await gone(city.field);
+      await showsWeather(page, CAIRO_DISPLAY);
+    });
+  });
+
   test(
     'a city screen opened again at once after "Go Back" gets an entry of its own',
     T,

@@ -19,6 +19,7 @@ import {
   weatherRequests,
   withApp,
 } from './harness.mjs';
+import { decodePng } from './png.mjs';
 
 const T = { timeout: 60_000 };
 const stack = stackForFile('startup');
@@ -36,6 +37,40 @@ describe('start-up', () => {
       await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky']);
       assert.equal(await app.page.getByRole('dialog').count(), 0);
       await app.screenshot('weather', 'weather');
+    });
+  });
+
+  test(
+    'a font download that stalls holds the weather back a moment, not for good',
+    T,
+    async (t) => {
+      await withApp(t, stack(), {}, async (app) => {
+        await showsWeather(app.page, CAIRO_DISPLAY);
+        // Never answered, as on a mobile link that drops mid-download.
+        await app.context.route('**/*.woff2', () => undefined);
+        await app.page.reload();
+        await shown(app.page.getByRole('progressbar', { name: 'Loading', exact: true }));
+        await showsWeather(app.page, CAIRO_DISPLAY);
+        assert.ok(
+          app.otherConsole.some((line) => line.includes('the system fonts are used instead')),
+          `no report of the font, saw ${JSON.stringify(app.otherConsole)}`,
+        );
+      });
+    },
+  );
+
+  test('a bundle slow to arrive leaves the page dark, not white', T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      await showsWeather(app.page, CAIRO_DISPLAY);
+      await app.context.route('**/_expo/static/js/**', () => undefined);
+      await app.page.reload({ waitUntil: 'commit' });
+      await app.page.waitForSelector('#root', { state: 'attached' });
+      const { pixels, channels } = decodePng(await app.page.screenshot());
+      const brightest = pixels.reduce(
+        (most, value, at) => (at % channels < 3 && value > most ? value : most),
+        0,
+      );
+      assert.ok(brightest <= 16, `the page before its script: a channel at ${brightest} of 255`);
     });
   });
 

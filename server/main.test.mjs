@@ -46,6 +46,17 @@ describe('settings', () => {
     assert.equal(settingsFromEnv(env).weather?.upstream, 'http://127.0.0.1:8787');
   });
 
+  test('http is taken for every loopback address', () => {
+    for (const upstream of [
+      'http://localhost:8787',
+      'http://127.0.0.2:8787',
+      'http://[::1]:8787',
+    ]) {
+      const env = { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: upstream };
+      assert.equal(settingsFromEnv(env).weather?.upstream, upstream);
+    }
+  });
+
   /** @type {[string, Record<string, string>, RegExp][]} */
   const bad = [
     ['a port out of range', { PORT: '70000' }, /^PORT must be a whole number from 0 to 65535/],
@@ -56,6 +67,12 @@ describe('settings', () => {
     [
       'an upstream over http to another machine',
       { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'http://weather.example' },
+      /^WEATHER_UPSTREAM may use http only for a loopback host/,
+    ],
+    [
+      // A name, not an address: it can lead anywhere, and the key would travel in the clear.
+      'an upstream over http to a host name that begins like a loopback address',
+      { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'http://127.weather.example' },
       /^WEATHER_UPSTREAM may use http only for a loopback host/,
     ],
     [

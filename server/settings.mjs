@@ -74,7 +74,7 @@ function upstreamOrigin(text) {
   if (
     url.protocol === 'http:' &&
     !LOOPBACK_NAMES.has(url.hostname) &&
-    !url.hostname.startsWith('127.')
+    !(isIP(url.hostname) === 4 && url.hostname.startsWith('127.'))
   ) {
     throw new SettingsError(`${name} may use http only for a loopback host; use https`);
   }

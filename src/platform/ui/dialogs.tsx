@@ -15,9 +15,34 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { backdropProps, cardSemantics, modalSemantics } from './dialogSemantics';
 import { focusControl } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
+import type { PageHistory } from './pageHistory';
 import type { AlertOptions, Dialogs } from './types';
 
 const DialogsContext = createContext<Dialogs | null>(null);
+
+/** Where the open alerts are recorded as history entries, so that the back action closes them. */
+type AlertHistory = Pick<PageHistory, 'opened' | 'closedInApp'>;
+
+/** How the page stack and the alerts share one history; provided by DialogHost. */
+export interface AlertHistoryLink {
+  /** The history the alerts' entries go into (null: none). */
+  use(history: AlertHistory | null): void;
+  /** Closes the alert of a history entry gone back past; false for an entry that is no alert's. */
+  closeFromHistory(entryId: string): boolean;
+}
+
+const AlertHistoryContext = createContext<AlertHistoryLink | null>(null);
+
+export function useAlertHistoryLink(): AlertHistoryLink {
+  const link = useContext(AlertHistoryContext);
+  if (link === null) {
+    throw new Error('Alert history was asked for outside a DialogHost.');
+  }
+  return link;
+}
+
+const ENTRY_PREFIX = 'alert-';
+const entryIdOf = (alertId: number) => `${ENTRY_PREFIX}${alertId}`;
 
 /** The app's dialogs; available inside a DialogHost. */
 export function useDialogs(): Dialogs {
@@ -41,6 +66,7 @@ const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
 export function DialogHost({ children }: { children: ReactNode }): ReactElement {
   const [alerts, setAlerts] = useState<readonly OpenAlert[]>([]);
   const nextId = useRef(0);
+  const history = useRef<AlertHistory | null>(null);
   const reducedMotion = useReducedMotion();
 
   const dialogs = useMemo<Dialogs>(
@@ -49,22 +75,44 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
         const id = nextId.current;
         nextId.current += 1;
         setAlerts((open) => [...open, { id, title, message }]);
+        history.current?.opened(entryIdOf(id));
       },
     }),
     [],
   );
-  const close = useCallback((id: number) => {
+  const remove = useCallback((id: number) => {
     setAlerts((open) => open.filter((alert) => alert.id !== id));
   }, []);
-  const closeTopmost = useCallback(() => {
-    setAlerts((open) => open.slice(0, -1));
-  }, []);
+  const close = useCallback(
+    (id: number) => {
+      remove(id);
+      history.current?.closedInApp(entryIdOf(id));
+    },
+    [remove],
+  );
+  const link = useMemo<AlertHistoryLink>(
+    () => ({
+      use: (given) => {
+        history.current = given;
+      },
+      closeFromHistory: (entryId) => {
+        if (!entryId.startsWith(ENTRY_PREFIX)) return false;
+        remove(Number(entryId.slice(ENTRY_PREFIX.length)));
+        return true;
+      },
+    }),
+    [remove],
+  );
+  const closeTopmost = () => {
+    const top = alerts.at(-1);
+    if (top !== undefined) close(top.id);
+  };
 
   return (
     <DialogsContext.Provider value={dialogs}>
       {/* The Modal already keeps touches from the app; this keeps them off wherever it cannot. */}
       <View style={styles.fill} pointerEvents={alerts.length > 0 ? 'none' : 'auto'}>
-        {children}
+        <AlertHistoryContext.Provider value={link}>{children}</AlertHistoryContext.Provider>
       </View>
       <Modal
         visible={alerts.length > 0}

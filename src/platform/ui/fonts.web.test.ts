@@ -94,4 +94,33 @@ describe('appFontsSettled on the web', () => {
     expect(report.mock.calls[0]?.[0]).toBe(failure);
     expect(report.mock.calls[0]?.[1]).toEqual(expect.stringContaining('fonts'));
   });
+
+  describe('a font download that stalls', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('holds the first screen back 3 s at most, then the system fonts are used', async () => {
+      const { fonts } = freshPage(() => new Promise<void>(() => undefined));
+      const report = jest.fn();
+      const outcome = jest.fn();
+      void fonts.appFontsSettled(report).then(outcome);
+
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(outcome).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith('system-fonts');
+      expect(report).toHaveBeenCalledTimes(1);
+      // The module is loaded afresh for each page, so its error class is matched by name.
+      expect(report.mock.calls[0]?.[0]).toMatchObject({ name: 'ConnectionError' });
+    });
+
+    test('a slow one that arrives within the 3 s is waited for', async () => {
+      const { fonts } = freshPage(() => new Promise<void>((resolve) => setTimeout(resolve, 2900)));
+      const report = jest.fn();
+      const settled = fonts.appFontsSettled(report);
+      await jest.advanceTimersByTimeAsync(2900);
+      await expect(settled).resolves.toBe('loaded');
+      expect(report).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -1,5 +1,7 @@
 import { reportError } from '../console/reportError';
 import type { ReportError } from '../console/types';
+import { ConnectionError } from '../errors';
+import { withTimeLimit } from '../timeLimit';
 import { LATIN_EXT_RANGE, LATIN_RANGE } from './displayFontRanges';
 
 /** Family name under which the app's display font is loaded. */
@@ -13,6 +15,13 @@ export type FontsOutcome = 'loaded' | 'system-fonts';
 const LATIN_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2');
 const LATIN_EXT_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-latin-ext.woff2');
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * How long the first screen waits for the font: as long as a browser hides text for a web font
+ * (font-display: block). A stalled download would otherwise hold the weather back for good; the
+ * font still replaces the system one if it arrives later.
+ */
+const FONT_WAIT_MS = 3000;
 
 let loading: Promise<FontsOutcome> | null = null;
 
@@ -43,5 +52,11 @@ async function loadDisplayFont(): Promise<void> {
   document.fonts.add(
     new FontFace(SPARTAN_MB, source(LATIN_EXT_URL), { unicodeRange: LATIN_EXT_RANGE }),
   );
-  await latin.load();
+  await withTimeLimit(
+    FONT_WAIT_MS,
+    () => latin.load(),
+    () => {
+      throw new ConnectionError(`The display font did not arrive within ${FONT_WAIT_MS} ms`);
+    },
+  );
 }

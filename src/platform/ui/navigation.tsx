@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useDialogs } from './dialogs';
+import { useAlertHistoryLink, useDialogs } from './dialogs';
 import { FRAME_TITLE } from './frameTitle';
 import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
 import { createPageHistory, type PageHistory } from './pageHistory';
@@ -123,8 +123,20 @@ export interface AppNavigatorProps {
 /** The app's stack of full pages, in the dark theme. Needs a DialogHost above it. */
 export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
   const [registry] = useState(() => new PageRegistry());
-  const [history] = useState(() => createPageHistory((id) => registry.get(id)?.closeFromHistory()));
-  useEffect(() => () => history.dispose(), [history]);
+  const alertHistory = useAlertHistoryLink();
+  // Alerts have entries of their own, above their page's: the back action closes them first.
+  const [history] = useState(() =>
+    createPageHistory((id) => {
+      if (!alertHistory.closeFromHistory(id)) registry.get(id)?.closeFromHistory();
+    }),
+  );
+  useEffect(() => {
+    alertHistory.use(history);
+    return () => {
+      alertHistory.use(null);
+      history.dispose();
+    };
+  }, [alertHistory, history]);
   const reducedMotion = useReducedMotion();
   const scope = useMemo(() => ({ registry, history, firstPage }), [registry, history, firstPage]);
   return (
