@@ -15,8 +15,9 @@ H=1334
 QUALITY=84
 
 # --- The weather screen: a daytime sky with soft clouds, deep enough for white text. ---
-# Drawn at full size, stored at half: soft clouds lose nothing at a phone's width, and the file
-# is what the first screen's image waits for.
+# Drawn at full size, stored at 70 % and a lower quality: soft clouds lose nothing at a phone's
+# width, and the file is most of the first screen's bytes after the script. 70 % still holds
+# 1.5× a phone's CSS size at three quarters, so browsers' tools don't call it too small.
 convert -size ${W}x${H} gradient:'#0d3a66'-'#4f94c9' "$work/sky.png"
 # Clouds: clusters of overlapping puffs at seeded places, softened, then given a grainy texture.
 awk -v W=$W -v H=$H 'BEGIN {
@@ -47,7 +48,7 @@ convert -size ${W}x${H} xc:none -fill 'rgba(255,236,190,0.35)' \
   -draw "circle 590,210 590,420" -blur 0x90 "$work/glow.png"
 convert "$work/sky.png" "$work/glow.png" -composite "$work/clouds.png" -composite \
   -fill '#061a30' -colorize 12% \
-  -resize 50% -strip -interlace Plane -sampling-factor 4:2:0 -quality $QUALITY \
+  -resize 70% -strip -interlace Plane -sampling-factor 4:2:0 -quality 75 \
   "$out/location_background.jpg"
 
 # --- The city screen: a city skyline in silhouette against a dusk sky. ---
