@@ -161,10 +161,15 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   spokenReading(): string {
     return [
       spokenTemperature(this.temperature, this.condition),
-      `Humidity: ${integerText(this.humidity)}%`,
+      this.humidityLine(),
       spokenWind(this.windSpeed),
       this.checkConditions(this.temperature),
     ].join('. ');
+  }
+
+  /** Shown and spoken alike. */
+  private humidityLine(): string {
+    return `Humidity: ${integerText(this.humidity)}%`;
   }
 
   private newWeatherModel(): WeatherQueries {
@@ -216,7 +221,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 <Text style={styles.icon}>{icon}</Text>
               </Spoken>
               <Text style={styles.reading} testID="humidity">
-                {`Humidity: ${integerText(this.humidity)}%`}
+                {this.humidityLine()}
               </Text>
               <Spoken label={spokenWind(this.windSpeed)}>
                 <Text style={styles.reading} testID="wind-speed">
