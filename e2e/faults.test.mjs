@@ -91,7 +91,7 @@ function heldRequest(scope, from) {
 
 /** @param {import('./harness.mjs').App} app */
 async function noAlert(app) {
-  assert.equal(await app.page.getByRole('dialog').count(), 0, 'an alert is open');
+  assert.equal(await app.page.getByRole('alertdialog').count(), 0, 'an alert is open');
 }
 
 /**
@@ -101,7 +101,7 @@ async function noAlert(app) {
  * @param {string} message
  */
 async function alertAfterTheWait(app, title, message) {
-  await shown(app.page.getByRole('dialog', { name: title, exact: true }), boundWait());
+  await shown(app.page.getByRole('alertdialog', { name: title, exact: true }), boundWait());
   const dialog = await alertShown(app.page, title, message);
   assert.equal(await app.page.getByTestId('busy-overlay').count(), 0, 'the overlay is still up');
   return dialog;
@@ -115,7 +115,7 @@ async function closeAlert(app, dialog) {
   await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
   await gone(dialog);
   // The modal loses its name at once but fades out for a moment longer.
-  await gone(app.page.getByRole('dialog'));
+  await gone(app.page.getByRole('alertdialog'));
 }
 
 /** @param {import('./harness.mjs').App} app */

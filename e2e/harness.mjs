@@ -372,7 +372,7 @@ export function weatherButtons(page) {
  * @param {string} message
  */
 export async function alertShown(page, title, message) {
-  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  const dialog = page.getByRole('alertdialog', { name: title, exact: true });
   await shown(dialog);
   const text = dialog.getByText(message, { exact: true });
   const ok = dialog.getByRole('button', { name: 'OK', exact: true });

@@ -176,7 +176,7 @@ describe('browser history', () => {
       // Forward does not bring the alert back; the next Back is the city screen's.
       await page.goForward();
       await pause(300);
-      assert.equal(await page.getByRole('dialog').count(), 0, 'Forward reopened the alert');
+      assert.equal(await page.getByRole('alertdialog').count(), 0, 'Forward reopened the alert');
       await page.goBack();
       await gone(city.field);
       await showsWeather(page, CAIRO_DISPLAY);
