@@ -52,13 +52,16 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
       });
       return;
     }
-    void this.context.navigator.push(() => (
-      <LocationScreen
-        locationWeather={result}
-        newWeatherModel={modelFactory}
-        reportError={reportTo}
-      />
-    ));
+    void this.context.navigator.push(
+      () => (
+        <LocationScreen
+          locationWeather={result}
+          newWeatherModel={modelFactory}
+          reportError={reportTo}
+        />
+      ),
+      'Weather',
+    );
   }
 
   tryAgain(): void {

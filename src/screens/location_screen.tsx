@@ -24,6 +24,7 @@ import {
   adviceLine,
   displayFor,
   type Shown,
+  spokenFailure,
   spokenTemperature,
   spokenWind,
   type WeatherDisplay,
@@ -73,6 +74,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
+    // The first reading is told like every later one.
+    announce(this.spokenReading());
   }
 
   /** `display` is what `weatherData` shows, for a caller that has already worked it out. */
@@ -109,7 +112,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   async lookUpCity(): Promise<void> {
-    const typedName = await this.context.navigator.push<string>(() => <CityScreen />);
+    const typedName = await this.context.navigator.push<string>(() => <CityScreen />, 'City');
     if (typedName === undefined || this.disposed) {
       return;
     }
@@ -159,15 +162,26 @@ export class _LocationScreenState extends State<LocationScreenProps> {
 
   /** The whole screen's reading in words, as a screen reader is told of a new one. */
   spokenReading(): string {
+    if (this.shown !== 'answer') return spokenFailure(this.shown);
     return [
-      spokenTemperature(this.temperature, this.condition),
-      this.humidityLine(),
+      this.spokenTemperature(),
+      this.spokenHumidity(),
       spokenWind(this.windSpeed),
       this.checkConditions(this.temperature),
     ].join('. ');
   }
 
-  /** Shown and spoken alike. */
+  /** A failure display is read as what it means, not as its sentinel values. */
+  private spokenTemperature(): string {
+    return this.shown === 'answer'
+      ? spokenTemperature(this.temperature, this.condition)
+      : spokenFailure(this.shown);
+  }
+
+  private spokenHumidity(): string {
+    return this.shown === 'answer' ? this.humidityLine() : 'Humidity: none';
+  }
+
   private humidityLine(): string {
     return `Humidity: ${integerText(this.humidity)}%`;
   }
@@ -214,15 +228,17 @@ export class _LocationScreenState extends State<LocationScreenProps> {
               </View>
               <Spoken
                 style={styles.temperatureRow}
-                label={spokenTemperature(this.temperature, this.condition)}
+                label={this.spokenTemperature()}
                 testID="temperature-row"
               >
                 <Text style={styles.temperature}>{temperatureText}</Text>
                 <Text style={styles.icon}>{icon}</Text>
               </Spoken>
-              <Text style={styles.reading} testID="humidity">
-                {this.humidityLine()}
-              </Text>
+              <Spoken label={this.spokenHumidity()}>
+                <Text style={styles.reading} testID="humidity">
+                  {this.humidityLine()}
+                </Text>
+              </Spoken>
               <Spoken label={spokenWind(this.windSpeed)}>
                 <Text style={styles.reading} testID="wind-speed">
                   {`Wind Speed: ${this.windSpeed} m/s`}

@@ -10,7 +10,10 @@ export function EscapeKey({ action }: EscapeKeyProps): null {
     if (!shown) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
-      if (event.target instanceof Element && event.target.closest('[role="alertdialog"], [role="dialog"]') !== null) {
+      if (
+        event.target instanceof Element &&
+        event.target.closest('[role="alertdialog"], [role="dialog"]') !== null
+      ) {
         return;
       }
       action();
