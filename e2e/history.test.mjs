@@ -271,7 +271,7 @@ describe('focus', () => {
   });
 
   test(
-    'Enter in the city field does what "Get Weather" does, Escape what "Go Back" does',
+    'Enter in the city field does what "Get Weather" does, Escape twice what "Go Back" does',
     T,
     async (t) => {
       await withApp(t, stack(), {}, async (app) => {
@@ -287,7 +287,9 @@ describe('focus', () => {
         const from = app.lines.length;
         city = await openCity(app);
         await city.field.fill('Oslo');
+        // The first leaves the field, the second the screen.
         await city.field.press('Escape');
+        await page.keyboard.press('Escape');
         await gone(city.field);
         await focusIs(page, 'button Weather for a city');
         await pause(300);

@@ -8,7 +8,7 @@ import type { DebugPrint, ReportError } from '../platform/console/types';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
-import { SPARTAN_MB } from '../platform/ui/fonts';
+import { DISPLAY_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -273,17 +273,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: SPARTAN_MB, fontSize: 100, color: 'white' },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: 100, color: 'white' },
   icon: { fontSize: 90 },
   reading: {
-    fontFamily: SPARTAN_MB,
+    fontFamily: DISPLAY_FONT,
     fontSize: 28,
     color: 'white',
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
-    fontFamily: SPARTAN_MB,
+    fontFamily: DISPLAY_FONT,
     fontSize: 45,
     color: 'white',
     textAlign: 'right',
