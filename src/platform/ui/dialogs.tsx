@@ -229,7 +229,17 @@ const styles = StyleSheet.create({
   title: { color: DarkTheme.colors.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
   message: { color: 'rgba(255,255,255,0.78)', fontSize: 16, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { minWidth: 64, minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  button: {
+    minWidth: 64,
+    minHeight: 44,
+    // An edge unseen as a rule, which forced colours (high contrast) draw in the system's colour;
+    // the padding gives back the border's width.
+    borderWidth: 1,
+    borderColor: 'transparent',
+    borderRadius: 8,
+    paddingHorizontal: 11,
+    justifyContent: 'center',
+  },
   buttonPressed: { opacity: 0.6 },
   buttonText: {
     // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.
