@@ -257,7 +257,10 @@ describe('screen readers', () => {
 
       const announcements = page.getByTestId('announcements');
       assert.equal(await announcements.getAttribute('aria-live'), 'polite');
-      assert.equal(await announcements.textContent(), '');
+      // The first reading has been told, and the region emptied again.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="announcements"]')?.textContent === '',
+      );
       await weatherButtons(page).city.tap();
       const city = cityScreen(app);
       await city.field.fill('London');

@@ -122,7 +122,7 @@ describe('browser history', () => {
         await pause(500);
         assert.deepEqual(app.lines.slice(from), []);
         assert.equal(weatherRequests(stack()).length, 1, 'only the first query was sent');
-        await focusIs(page, 'main');
+        await focusIs(page, 'main Loading');
 
         // The weather screen went with its entry: Forward finds nothing to bring back.
         await page.goForward();
@@ -254,13 +254,13 @@ describe('focus', () => {
       const { page } = app;
       await showsWeather(page, CAIRO_DISPLAY);
       // Opened before anybody touched the page: the page itself, no ring on a control.
-      await focusIs(page, 'main');
+      await focusIs(page, 'main Weather');
       await page.keyboard.press('Tab');
       await focusIs(page, 'button Weather at my location');
 
       const city = await openCity(app);
       // The page itself, one Tab before the field: focusing the field would open the keyboard.
-      await focusIs(page, 'main');
+      await focusIs(page, 'main City');
       await page.keyboard.press('Tab');
       await focusIs(page, `input City name`);
 

@@ -55,6 +55,9 @@ const CITY_NO_ANSWER: AlertText = {
   message: 'Response Error! May be city name is wrong!',
 };
 
+// A failure display's 0 % is no reading.
+const NO_HUMIDITY = 'Humidity: none';
+
 export const REFRESH_LABEL = 'Weather at my location';
 export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
@@ -179,7 +182,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   private spokenHumidity(): string {
-    return this.shown === 'answer' ? this.humidityLine() : 'Humidity: none';
+    return this.shown === 'answer' ? this.humidityLine() : NO_HUMIDITY;
   }
 
   private humidityLine(): string {
@@ -201,6 +204,11 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   build(): ReactElement {
     const temperatureText = `${integerText(this.temperature)}\u00B0`;
     const icon = this.checkWeatherIcon(this.condition);
+    const humidity = (
+      <Text style={styles.reading} testID="humidity">
+        {this.humidityLine()}
+      </Text>
+    );
     return (
       <BusyOverlay busy={this.isBusy}>
         {/* White at 80 % in destination-atop leaves the image's own colours at 80 % opacity. */}
@@ -234,11 +242,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 <Text style={styles.temperature}>{temperatureText}</Text>
                 <Text style={styles.icon}>{icon}</Text>
               </Spoken>
-              <Spoken label={this.spokenHumidity()}>
-                <Text style={styles.reading} testID="humidity">
-                  {this.humidityLine()}
-                </Text>
-              </Spoken>
+              {this.shown === 'answer' ? humidity : <Spoken label={NO_HUMIDITY}>{humidity}</Spoken>}
               <Spoken label={spokenWind(this.windSpeed)}>
                 <Text style={styles.reading} testID="wind-speed">
                   {`Wind Speed: ${this.windSpeed} m/s`}
