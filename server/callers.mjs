@@ -48,7 +48,7 @@ function isOwnOrigin(origin, host) {
 }
 
 /**
- * The origins of WEATHER_ALLOWED_ORIGINS, or a message saying what is wrong.
+ * The origins of ALLOWED_ORIGINS, or a message saying what is wrong.
  * @param {string | undefined} text  a comma-separated list
  * @returns {{ origins: string[] } | { problem: string }}
  */

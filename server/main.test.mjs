@@ -48,7 +48,7 @@ describe('settings', () => {
   test('the origins allowed besides the own, a bound of the answer, a cap of connections', () => {
     const settings = settingsFromEnv({
       WEATHER_API_KEY: KEY,
-      WEATHER_ALLOWED_ORIGINS: 'https://cdn.example.org, http://localhost:8081',
+      ALLOWED_ORIGINS: 'https://cdn.example.org, http://localhost:8081',
       WEATHER_MAX_BYTES: '4096',
       MAX_CONNECTIONS: '50',
     });
@@ -116,13 +116,13 @@ describe('settings', () => {
     ],
     [
       'an allowed origin with a path',
-      { WEATHER_API_KEY: KEY, WEATHER_ALLOWED_ORIGINS: 'https://cdn.example.org/app' },
-      /^WEATHER_ALLOWED_ORIGINS must list origins .*"https:\/\/cdn.example.org\/app" is not an origin/,
+      { WEATHER_API_KEY: KEY, ALLOWED_ORIGINS: 'https://cdn.example.org/app' },
+      /^ALLOWED_ORIGINS must list origins .*"https:\/\/cdn.example.org\/app" is not an origin/,
     ],
     [
       'an allowed origin that is no address',
-      { WEATHER_API_KEY: KEY, WEATHER_ALLOWED_ORIGINS: 'cdn.example.org' },
-      /^WEATHER_ALLOWED_ORIGINS must list origins .*"cdn.example.org" is no address/,
+      { WEATHER_API_KEY: KEY, ALLOWED_ORIGINS: 'cdn.example.org' },
+      /^ALLOWED_ORIGINS must list origins .*"cdn.example.org" is no address/,
     ],
     [
       'an answer bound below 1 KB',

@@ -127,7 +127,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_TIMEOUT_MS',
       'WEATHER_RATE_LIMIT',
       'WEATHER_MAX_BYTES',
-      'WEATHER_ALLOWED_ORIGINS',
+      'ALLOWED_ORIGINS',
     ]) {
       if (env[name]) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
@@ -141,10 +141,10 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_API_KEY must be the weather service key: 32 lowercase hexadecimal characters',
     );
   }
-  const listed = parseOriginList(env.WEATHER_ALLOWED_ORIGINS);
+  const listed = parseOriginList(env.ALLOWED_ORIGINS);
   if ('problem' in listed) {
     throw new SettingsError(
-      `WEATHER_ALLOWED_ORIGINS must list origins (scheme, host and port) with commas: ${listed.problem}`,
+      `ALLOWED_ORIGINS must list origins (scheme, host and port) with commas: ${listed.problem}`,
     );
   }
   return {
