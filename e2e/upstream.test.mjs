@@ -6,6 +6,7 @@
  * error, said on the loading page at start-up and in an alert after an action.
  */
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -19,7 +20,9 @@ import {
   showsWeather,
   shown,
   stackForFile,
+  pause,
   weatherButtons,
+  weatherRequests,
   withApp,
 } from './harness.mjs';
 
@@ -180,3 +183,49 @@ describe('failures the web server names, as the app shows them', () => {
     );
   }
 });
+
+test(
+  'a page of another site cannot spend the key: its <img> and fetches are refused',
+  T,
+  async () => {
+    await healthy();
+    const weather = `${stack().appUrl}/data/2.5/weather?q=Cairo&appid=&units=metric`;
+    const page = `<!DOCTYPE html><title>elsewhere</title><img src="${weather}&by=img">
+<script>
+  fetch(${JSON.stringify(`${weather}&by=no-cors`)}, { mode: 'no-cors' });
+  fetch(${JSON.stringify(`${weather}&by=cors`)}).catch(() => {});
+</script>`;
+    const elsewhere = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(page);
+    });
+    // "localhost" is another site than the app's 127.0.0.1.
+    const port = await listening(elsewhere);
+    const context = await stack().browser.newContext();
+    try {
+      const tab = await context.newPage();
+      /** @type {Map<string, string>} */
+      const ended = new Map();
+      const by = (/** @type {import('playwright-core').Request} */ request) =>
+        new URL(request.url()).searchParams.get('by');
+      tab.on('requestfailed', (request) => {
+        const name = by(request);
+        if (name) ended.set(name, request.failure()?.errorText ?? 'failed');
+      });
+      tab.on('requestfinished', (request) => {
+        const name = by(request);
+        if (name) ended.set(name, 'read by the page');
+      });
+      await tab.goto(`http://localhost:${port}/`);
+      const deadline = Date.now() + 10_000;
+      while (ended.size < 3 && Date.now() < deadline) await pause(50);
+      // The browser hides each answer from the page besides (the route's resource policy, CORS).
+      assert.deepEqual([...ended.keys()].sort(), ['cors', 'img', 'no-cors']);
+      assert.ok(![...ended.values()].includes('read by the page'), JSON.stringify([...ended]));
+      // And the server refused them before asking the service.
+      assert.deepEqual(weatherRequests(stack()), [], 'the key was spent');
+    } finally {
+      await context.close();
+    }
+  },
+);
