@@ -93,6 +93,9 @@ export async function ensureExport(log = (line) => console.log(line), target = M
  * @property {string[]} serviceLog
  * @property {string[]} serverLog  the web server's lines
  * @property {number} timeoutMs  the export's bound of a position read, a lookup and a request
+ * @property {(upstream?: { url: string, timeoutMs?: number }) => Promise<void>} restartServer
+ *   starts the web server again on its port, aimed at another weather service (by default the
+ *   sample service, as at the start)
  * @property {() => Promise<void>} close
  */
 
@@ -115,22 +118,24 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
   });
   /** @type {string[]} */
   const serverLog = [];
-  const web = await startServer(
-    {
-      webRoot: options.webRoot ?? target.dir,
-      host: '127.0.0.1',
-      port: target.webPort,
-      weather: {
-        apiKey: DEFAULT_API_KEY,
-        upstream: service.url,
-        // Longer than the app's own bound, so that the app's outcome is what a test sees.
-        timeoutMs: target.timeoutMs * 2,
-        // One browser asks for a person's week of weather within minutes; the limit has its own tests.
-        rateLimit: 100000,
+  const startWeb = (/** @type {{ url: string, timeoutMs?: number }} */ upstream) =>
+    startServer(
+      {
+        webRoot: options.webRoot ?? target.dir,
+        host: '127.0.0.1',
+        port: target.webPort,
+        weather: {
+          apiKey: DEFAULT_API_KEY,
+          upstream: upstream.url,
+          // Longer than the app's own bound, so that the app's outcome is what a test sees.
+          timeoutMs: upstream.timeoutMs ?? target.timeoutMs * 2,
+          // One browser asks for a person's week of weather within minutes; the limit has its own tests.
+          rateLimit: 100000,
+        },
       },
-    },
-    { log: (line) => serverLog.push(line) },
-  );
+      { log: (line) => serverLog.push(line) },
+    );
+  let web = await startWeb({ url: service.url });
   const browser = await launchChromium();
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   return {
@@ -140,6 +145,10 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
     serviceLog,
     serverLog,
     timeoutMs: target.timeoutMs,
+    restartServer: async (upstream = { url: service.url }) => {
+      await web.close();
+      web = await startWeb(upstream);
+    },
     close: async () => {
       await browser.close();
       await Promise.all([service.close(), web.close()]);

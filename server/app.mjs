@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
 import { chooseEncoding, isHashedName, lookUp } from './files.mjs';
-import { policyOfExport, securityHeaders } from './policy.mjs';
+import { dataHeaders, policyOfExport, securityHeaders } from './policy.mjs';
 import { WEATHER_PATH, weatherHandler } from './weatherProxy.mjs';
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -81,12 +81,13 @@ export function createApp({ realRoot, weather, log }) {
   app.use('*', async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(securityHeaders(await policy.now()))) {
-      c.res.headers.set(name, value);
+      // The weather route sets its own.
+      if (!c.res.headers.has(name)) c.res.headers.set(name, value);
     }
   });
   app.get('/healthz', (c) => c.text('ok\n', 200, { 'Cache-Control': 'no-store' }));
   if (weather) {
-    const headers = async () => securityHeaders(await policy.now());
+    const headers = async () => dataHeaders(await policy.now());
     app.all(WEATHER_PATH, weatherHandler(weather, log, headers));
   }
   app.get('*', fileHandler({ realRoot }));

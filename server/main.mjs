@@ -2,8 +2,8 @@
 // @ts-check
 /**
  * `npm run serve`: the production web server. Settings come from the environment: WEB_ROOT, HOST,
- * PORT, and for the weather route WEATHER_API_KEY, WEATHER_UPSTREAM, WEATHER_TIMEOUT_MS and
- * WEATHER_RATE_LIMIT (see the README).
+ * PORT, MAX_CONNECTIONS, and for the weather route WEATHER_API_KEY, WEATHER_UPSTREAM,
+ * WEATHER_TIMEOUT_MS, WEATHER_RATE_LIMIT, WEATHER_MAX_BYTES and ALLOWED_ORIGINS (see the README).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
