@@ -37,6 +37,9 @@ describe('settings', () => {
         upstream: 'https://api.openweathermap.org',
         timeoutMs: 10000,
         rateLimit: 60,
+        budget: 60,
+        trustedProxies: [],
+        redisUrl: undefined,
       },
     });
   });
