@@ -116,6 +116,9 @@ export async function createLimits(settings, log, options = {}) {
       },
     );
 
+  const per = windowSeconds === 60 ? 'a minute' : `in ${windowSeconds} s`;
+  const window = windowSeconds === 60 ? 'minute' : 'window';
+
   /** @param {RateLimiterRes} res */
   const retryAfter = (res) => Math.max(1, Math.ceil(res.msBeforeNext / 1000));
 
@@ -127,8 +130,8 @@ export async function createLimits(settings, log, options = {}) {
         // Only the first refusal of a window is told: a client that keeps asking cannot flood the log.
         if (perClient.res.consumedPoints === settings.perClient + 1) {
           log(
-            `weather 429 for ${client}: more than ${settings.perClient} requests a minute; ` +
-              'its further ones this minute are not logged',
+            `weather 429 for ${client}: more than ${settings.perClient} requests ${per}; ` +
+              `its further ones this ${window} are not logged`,
           );
         }
         return { allowed: false, retryAfterSeconds: retryAfter(perClient.res) };
@@ -138,7 +141,7 @@ export async function createLimits(settings, log, options = {}) {
       if (!budget.allowed) {
         if (budget.res.consumedPoints === settings.budget + 1) {
           log(
-            `weather 429 for everyone: the budget of ${settings.budget} calls a minute to the ` +
+            `weather 429 for everyone: the budget of ${settings.budget} calls ${per} to the ` +
               'weather service is spent',
           );
         }
