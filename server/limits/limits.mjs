@@ -5,7 +5,7 @@
  * every instance; while Redis does not answer, each instance falls back to its own count.
  */
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
-import { MemoryLimiter } from './memoryLimiter.mjs';
+import { MemoryLimiter, isCountedHere } from './memoryLimiter.mjs';
 import { connectRedis } from './redis.mjs';
 
 /**
@@ -26,6 +26,10 @@ import { connectRedis } from './redis.mjs';
 /**
  * @typedef {import('rate-limiter-flexible').RateLimiterCompatibleAbstract | RateLimiterRedis} Limiter
  */
+
+const ON_OWN =
+  'weather limits: Redis does not answer; each instance counts on its own until it does';
+const SHARED_AGAIN = 'weather limits: Redis answers again; limits are shared';
 
 /**
  * @param {LimitSettings} settings
@@ -48,25 +52,10 @@ export async function createLimits(settings, log, options = {}) {
   let limiters = own;
   /** @type {import('./redis.mjs').Redis | undefined} */
   let redis;
-  /** Answers that came from this instance's own count while Redis was away. */
-  const fromOwn = new WeakSet();
   let shared = true;
 
   if (settings.redisUrl) {
     redis = await connectRedis(settings.redisUrl, redisTimeoutMs);
-    /** @param {MemoryLimiter} limiter */
-    const noted = (limiter) => {
-      const consume = limiter.consume.bind(limiter);
-      limiter.consume = (key, points) =>
-        consume(key, points).then(
-          (res) => (fromOwn.add(res), res),
-          (res) => {
-            fromOwn.add(res);
-            throw res;
-          },
-        );
-      return limiter;
-    };
     /** @param {string} name @param {number} points @param {MemoryLimiter} insurance */
     const inRedis = (name, points, insurance) =>
       new RateLimiterRedis({
@@ -76,7 +65,7 @@ export async function createLimits(settings, log, options = {}) {
         duration: windowSeconds,
         // Not connected: count here at once rather than wait for a reconnection.
         rejectIfRedisNotReady: true,
-        insuranceLimiter: noted(insurance),
+        insuranceLimiter: insurance,
       });
     limiters = {
       client: inRedis('client', settings.perClient, own.client),
@@ -84,21 +73,17 @@ export async function createLimits(settings, log, options = {}) {
     };
     if (!redis.connected) {
       shared = false;
-      log(`weather limits: Redis does not answer; each instance counts on its own until it does`);
+      log(ON_OWN);
     }
   }
 
   /** @param {RateLimiterRes} res */
   const noteWhere = (res) => {
     if (!redis) return;
-    const nowShared = !fromOwn.has(res);
+    const nowShared = !isCountedHere(res);
     if (nowShared === shared) return;
     shared = nowShared;
-    log(
-      shared
-        ? 'weather limits: Redis answers again; limits are shared'
-        : 'weather limits: Redis does not answer; each instance counts on its own until it does',
-    );
+    log(shared ? SHARED_AGAIN : ON_OWN);
   };
 
   /**

@@ -7,6 +7,17 @@
  */
 import { RateLimiterCompatibleAbstract, RateLimiterRes } from 'rate-limiter-flexible';
 
+/** Every answer this module gave, so that an insured limiter's caller can tell where it came from. */
+const countedHere = new WeakSet();
+
+/**
+ * Whether an answer of a limiter came from a count in this process.
+ * @param {RateLimiterRes} res
+ */
+export function isCountedHere(res) {
+  return countedHere.has(res);
+}
+
 /**
  * @typedef {object} MemoryLimiterOptions
  * @property {number} points  requests allowed per window
@@ -72,6 +83,7 @@ export class MemoryLimiter extends RateLimiterCompatibleAbstract {
       window.count,
       window.count === points,
     );
+    countedHere.add(res);
     return window.count > this.points ? Promise.reject(res) : Promise.resolve(res);
   }
 
