@@ -202,6 +202,24 @@ describe('npm run serve', () => {
     }
   });
 
+  test('with REDIS_URL: says the limits are shared, never prints the address, stops cleanly', async () => {
+    const { root } = makeExport();
+    // Nothing listens there: the server starts all the same, counting on its own.
+    const env = {
+      WEB_ROOT: root,
+      PORT: '0',
+      WEATHER_API_KEY: KEY,
+      REDIS_URL: 'redis://:s3cret-pass@127.0.0.1:9',
+    };
+    const server = run(env, /Redis does not answer/);
+    await server.ready;
+    assert.match(server.output(), /Weather limits are shared in Redis \(REDIS_URL\)\./);
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0, server.output());
+    assert.ok(!server.output().includes('s3cret-pass'), server.output());
+    assert.ok(!server.output().includes('redis://'), server.output());
+  });
+
   /** @type {[string, Record<string, string>, RegExp][]} */
   const refused = [
     ['a bad setting', { PORT: 'x' }, /PORT must be a whole number/],

@@ -82,6 +82,10 @@ export async function startServer(settings, options = {}) {
       server.off('error', reject);
       resolve(undefined);
     });
+  }).catch(async (error) => {
+    // Not listening: the Redis connection would otherwise keep the process alive.
+    await limits?.close();
+    throw error;
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
