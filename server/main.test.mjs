@@ -211,10 +211,13 @@ describe('npm run serve', () => {
       WEATHER_API_KEY: KEY,
       REDIS_URL: 'redis://:s3cret-pass@127.0.0.1:9',
     };
-    const server = run(env, /Redis does not answer/);
-    await server.ready;
-    assert.match(server.output(), /Weather limits are shared in Redis \(REDIS_URL\)\./);
-    server.child.kill('SIGTERM');
+    const server = run(env, /Weather limits are shared in Redis \(REDIS_URL\)\./);
+    try {
+      await server.ready;
+      assert.match(server.output(), /Redis does not answer/);
+    } finally {
+      server.child.kill('SIGTERM');
+    }
     assert.equal(await server.exited, 0, server.output());
     assert.ok(!server.output().includes('s3cret-pass'), server.output());
     assert.ok(!server.output().includes('redis://'), server.output());
