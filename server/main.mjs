@@ -29,6 +29,18 @@ async function main() {
     }
     throw error;
   }
+  const running = server;
+  let stopping = false;
+  const stop = (/** @type {string} */ signal) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping.`);
+    void running.close().then(() => process.exit(0));
+  };
+  // Before the first line: whoever reads it may send a signal at once.
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
   console.log(`Serving ${settings.webRoot} on ${server.url}`);
   const { weather } = settings;
   console.log(
@@ -38,16 +50,6 @@ async function main() {
   );
   // Never the Redis address itself: it may hold a password.
   if (weather?.redisUrl) console.log('Weather limits are shared in Redis (REDIS_URL).');
-
-  let stopping = false;
-  const stop = (/** @type {string} */ signal) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping.`);
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error) => {
