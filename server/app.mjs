@@ -8,6 +8,7 @@ import { Hono } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
 import { chooseEncoding, isHashedName, lookUp } from './files.mjs';
 import { dataHeaders, policyOfExport, securityHeaders } from './policy.mjs';
+import { readinessHandler } from './readiness.mjs';
 import { WEATHER_PATH, weatherHandler } from './weatherProxy.mjs';
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -68,13 +69,14 @@ function isNavigation(c) {
  * @property {string} realRoot  the export folder, as a real path
  * @property {import('./settings.mjs').WeatherSettings | undefined} weather
  * @property {(line: string) => void} log
+ * @property {import('./limits/limits.mjs').Limits} [limits]  the weather route's; with `weather`
  */
 
 /**
  * @param {AppOptions} options
  * @returns {{ app: Hono, policy: ReturnType<typeof policyOfExport> }}
  */
-export function createApp({ realRoot, weather, log }) {
+export function createApp({ realRoot, weather, log, limits }) {
   const policy = policyOfExport(realRoot);
   const app = new Hono();
 
@@ -86,9 +88,11 @@ export function createApp({ realRoot, weather, log }) {
     }
   });
   app.get('/healthz', (c) => c.text('ok\n', 200, { 'Cache-Control': 'no-store' }));
+  app.get('/readyz', readinessHandler({ realRoot, limits }));
   if (weather) {
+    if (!limits) throw new Error('the weather route needs its limits');
     const headers = async () => dataHeaders(await policy.now());
-    app.all(WEATHER_PATH, weatherHandler(weather, log, headers));
+    app.all(WEATHER_PATH, weatherHandler(weather, log, headers, limits));
   }
   app.get('*', fileHandler({ realRoot }));
   app.all('*', (c) => c.text('method not allowed\n', 405, { Allow: 'GET, HEAD' }));

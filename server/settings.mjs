@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseOriginList } from './callers.mjs';
+import { parseTrustedProxies } from './clientAddress.mjs';
 
 /**
  * @typedef {object} WeatherSettings
@@ -12,6 +13,9 @@ import { parseOriginList } from './callers.mjs';
  * @property {number} rateLimit  weather requests a client address may make per minute
  * @property {number} [maxBytes]  bound of the service's answer body, uncompressed (default 64 KB)
  * @property {string[]} [allowedOrigins]  origins of pages elsewhere that may call the route
+ * @property {number} budget  calls to the weather service per minute, all clients together
+ * @property {import('./clientAddress.mjs').TrustedRanges} [trustedProxies]  whose X-Forwarded-For is believed
+ * @property {string} [redisUrl]  where the limits are shared; never printed
  */
 /**
  * @typedef {object} ServerSettings
@@ -39,6 +43,7 @@ export const DEFAULTS = {
   WEATHER_RATE_LIMIT: 60,
   WEATHER_MAX_BYTES: 65536,
   MAX_CONNECTIONS: 1000,
+  WEATHER_BUDGET: 60,
 };
 
 const HOST_NAME =
@@ -128,6 +133,9 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_RATE_LIMIT',
       'WEATHER_MAX_BYTES',
       'ALLOWED_ORIGINS',
+      'WEATHER_BUDGET',
+      'TRUSTED_PROXIES',
+      'REDIS_URL',
     ]) {
       if (env[name]) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
@@ -177,6 +185,46 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
         100 * 1024 * 1024,
       ),
       allowedOrigins: listed.origins,
+      budget: wholeNumber(
+        'WEATHER_BUDGET',
+        env.WEATHER_BUDGET,
+        DEFAULTS.WEATHER_BUDGET,
+        1,
+        1000000,
+      ),
+      trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
+      redisUrl: redisUrl(env.REDIS_URL),
     },
   };
+}
+
+/** @param {string | undefined} text */
+function trustedProxies(text) {
+  const parsed = parseTrustedProxies(text);
+  if ('bad' in parsed) {
+    throw new SettingsError(
+      `TRUSTED_PROXIES must list IP addresses or CIDR ranges (e.g. 127.0.0.1, 10.0.0.0/8), got "${parsed.bad}"`,
+    );
+  }
+  return parsed.ranges;
+}
+
+/**
+ * The address is never quoted: it may hold a password.
+ * @param {string | undefined} text
+ */
+function redisUrl(text) {
+  if (text === undefined || text === '') return undefined;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new SettingsError(
+      'REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS)',
+    );
+  }
+  return text;
 }

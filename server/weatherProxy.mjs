@@ -14,7 +14,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { callerOf } from './callers.mjs';
-import { rateLimiter } from './rateLimit.mjs';
+import { clientAddress, countingKey } from './clientAddress.mjs';
 import { maskSecret, maskText, relayedType } from './relay.mjs';
 import { UpstreamError, getFollowing } from './upstream.mjs';
 
@@ -106,12 +106,13 @@ function sendUntyped(c, status, body, headers) {
  * @param {import('./settings.mjs').WeatherSettings} settings
  * @param {(line: string) => void} log
  * @param {() => Promise<Record<string, string>>} answerHeaders  the headers every answer carries
+ * @param {import('./limits/limits.mjs').Limits} limits
  * @returns {import('hono').Handler}
  */
-export function weatherHandler(settings, log, answerHeaders) {
-  const limiter = rateLimiter({ limit: settings.rateLimit });
+export function weatherHandler(settings, log, answerHeaders, limits) {
   const listed = new Set(settings.allowedOrigins ?? []);
   const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
+  const trusted = settings.trustedProxies ?? [];
   return async (c) => {
     const answer = await answerOf(c);
     if (answer === RESPONSE_ALREADY_SENT) return answer;
@@ -142,10 +143,13 @@ export function weatherHandler(settings, log, answerHeaders) {
       });
     }
     const cors = corsHeaders(caller.listedOrigin);
-    const address = getConnInfo(c).remote.address ?? 'unknown';
-    const turn = limiter.take(address);
+    const client = clientAddress(
+      getConnInfo(c).remote.address,
+      c.req.header('x-forwarded-for'),
+      trusted,
+    );
+    const turn = await limits.take(countingKey(client));
     if (!turn.allowed) {
-      log(`weather 429 (more than ${settings.rateLimit} a minute from one address)`);
       return new Response('{"cod":429,"message":"Too many requests, try again later"}', {
         status: 429,
         headers: {

@@ -70,7 +70,15 @@ async function startProxy(
       webRoot: makeExport().root,
       host: '127.0.0.1',
       port: 0,
-      weather: { apiKey: KEY, upstream, timeoutMs, rateLimit, maxBytes, allowedOrigins },
+      weather: {
+        apiKey: KEY,
+        upstream,
+        timeoutMs,
+        rateLimit,
+        budget: 1000,
+        maxBytes,
+        allowedOrigins,
+      },
     },
     { log: (line) => log.push(line) },
   );
