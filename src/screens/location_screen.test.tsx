@@ -2,11 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { AccessibilityInfo } from 'react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
-import {
-  NO_CONNECTION_MARKER,
-  type WeatherAnswer,
-  type WeatherResult,
-} from '../services/WeatherResult';
+import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
 import { CITY_LOOKUP_LABEL, LocationScreen, REFRESH_LABEL } from './location_screen';
 
 const SUN = '\u2600\uFE0F';
@@ -75,7 +71,7 @@ describe('the weather screen shows its first result', () => {
     ],
     [
       'the no-connection marker',
-      NO_CONNECTION_MARKER,
+      'Internet is not available!',
       '-90°',
       THUNDER,
       'Humidity: 0%',
@@ -142,7 +138,7 @@ describe('refresh', () => {
       screen.getByText('Oslo', { exact: false, includeHiddenElements: true }),
     ).toBeOnTheScreen();
 
-    await act(async () => model.lastQuery.resolve(NO_CONNECTION_MARKER));
+    await act(async () => model.lastQuery.resolve('Internet is not available!'));
     expect(screen.getByText('No Connection!')).toBeOnTheScreen();
     expect(screen.getByText('Internet is not available!')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -180,7 +176,7 @@ describe('refresh', () => {
 
 describe('city lookup', () => {
   test('opens the city screen and fetches the weather for the name it returns', async () => {
-    const { model, print, navigator } = await renderWeather(NO_CONNECTION_MARKER);
+    const { model, print, navigator } = await renderWeather('Internet is not available!');
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     expect(navigator.pushed).toHaveLength(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -214,7 +210,7 @@ describe('what screen readers are told', () => {
 
   test.each<[string, WeatherResult, string]>([
     ['an answer', answer(21.5, 803n, 'Lima', 70n, 2.25), 'Time for shorts and \u{1F455} in Lima'],
-    ['the no-connection marker', NO_CONNECTION_MARKER, 'Internet is not connected!'],
+    ['the no-connection marker', 'Internet is not available!', 'Internet is not connected!'],
     ['null', null, 'GPS Signal Lost!'],
   ])('a refresh that yields %s announces the new reading once', async (_name, outcome, advice) => {
     const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
@@ -222,7 +218,7 @@ describe('what screen readers are told', () => {
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.resolve(outcome));
     const reading =
-      outcome === null || outcome === NO_CONNECTION_MARKER
+      outcome === null || outcome === 'Internet is not available!'
         ? `${outcome === null ? 0 : -90} degrees Celsius, thunderstorm. Humidity: 0%. Wind Speed: none. ${advice}`
         : `21 degrees Celsius, clouds. Humidity: 70%. Wind Speed: 2.25 metres per second. ${advice}`;
     expect(announced()).toEqual([[reading]]);

@@ -11,7 +11,6 @@ import { ConnectionError, FormatError, ProtocolError } from '../platform/errors'
 import type { HostAddress } from '../platform/hostLookup/types';
 import { UnexpectedAnswerError } from './errors';
 import { networking } from './networking';
-import { NO_CONNECTION_MARKER } from './WeatherResult';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
 jest.mock('expo-location', () => ({}));
@@ -39,7 +38,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
   test('probeHost cannot be resolved: the marker, no request', async () => {
     const run = await fetchWith({ lookup: new ConnectionError('The host name does not exist') });
     expect(run.printed).toEqual(['Internet is not available']);
-    expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
+    expect(run.outcome).toEqual({ value: 'Internet is not available!' });
     expect(run.requestedUrls).toEqual([]);
   });
 
@@ -62,7 +61,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
   test('the service cannot be reached, or the connection breaks: the marker', async () => {
     const run = await fetchWith({ http: [{ answer: new ConnectionError('connection refused') }] });
     expect(run.printed).toEqual(['connected', 'Internet is not available']);
-    expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
+    expect(run.outcome).toEqual({ value: 'Internet is not available!' });
   });
 
   // The HTTP layers raise no failure of their own for a TLS failure, an answer that is no HTTP or
