@@ -78,6 +78,33 @@ async function meanColour(page, top, bottom) {
   return sums.map((sum) => sum / count);
 }
 
+/**
+ * Where the words of an element's text lie on the screen, line by line: from the left edge of
+ * each line's first word to the right edge of its last one.
+ * @param {import('playwright-core').Locator} locator
+ */
+function linesOf(locator) {
+  return locator.evaluate((element) => {
+    /** @type {Map<number, { left: number, right: number }>} */
+    const byLine = new Map();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const { left, right, top } = range.getBoundingClientRect();
+        const line = byLine.get(Math.round(top)) ?? { left, right };
+        byLine.set(Math.round(top), {
+          left: Math.min(line.left, left),
+          right: Math.max(line.right, right),
+        });
+      }
+    }
+    return [...byLine.values()];
+  });
+}
+
 /** @param {import('./harness.mjs').App} app */
 async function openCity(app) {
   await weatherButtons(app.page).city.tap();
@@ -144,42 +171,26 @@ describe('looks', () => {
         await page.evaluate(() => document.fonts.ready);
         assert.equal(await message.innerText(), "The weather service's answer could not be read.");
 
-        // Every line of the message is centred, however it wraps: each line's words, end to end.
-        const lines = await message.evaluate((element) => {
-          /** @type {Map<number, { left: number, right: number }>} */
-          const byLine = new Map();
-          const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-            for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
-              const range = document.createRange();
-              range.setStart(node, word.index);
-              range.setEnd(node, word.index + word[0].length);
-              const { left, right, top } = range.getBoundingClientRect();
-              const line = byLine.get(Math.round(top)) ?? { left, right };
-              byLine.set(Math.round(top), {
-                left: Math.min(line.left, left),
-                right: Math.max(line.right, right),
-              });
-            }
-          }
-          return [...byLine.values()];
-        });
+        // Every line of the message is centred, however it wraps.
+        const lines = await linesOf(message);
         assert.ok(lines.length >= 2, `the message wraps: ${lines.length} line(s)`);
         for (const { left, right } of lines) near((left + right) / 2, SCREEN.width / 2, 'a line');
 
         const button = await boxOf(tryAgain);
         const label = tryAgain.getByText('Try Again', { exact: true });
-        const text = await boxOf(label);
+        const [text, ...more] = await linesOf(label);
+        assert.ok(text && more.length === 0, '"Try Again" on one line');
         const font = await label.evaluate((element) => {
           const style = getComputedStyle(element);
           return { family: style.fontFamily, size: style.fontSize };
         });
         assert.ok(font.family.includes('Spartan MB'), `"Try Again" in ${font.family}`);
         assert.equal(font.size, '30px');
-        // As wide as its label and 16 px either side of it, at least 44 px tall, centred.
-        near(button.width, text.width + 32, 'button width');
-        assert.ok(button.height >= 44, `the button is ${button.height} px tall`);
+        // The label centred, the button as wide as it and 16 px either side, at least 44 px tall.
+        near((text.left + text.right) / 2, SCREEN.width / 2, 'label centre, across');
+        near(button.width, text.right - text.left + 32, 'button width');
         near(button.x + button.width / 2, SCREEN.width / 2, 'button centre, across');
+        assert.ok(button.height >= 44, `the button is ${button.height} px tall`);
 
         // Message and button as one group in the middle of the page, 24 px apart.
         const top = await boxOf(message);
@@ -254,23 +265,28 @@ describe('two alerts stacked', () => {
       const titles = dialog.locator('[role="heading"]');
       await shown(dialog);
       assert.equal(await titles.count(), 2, 'two alerts are open');
-      const okFocused = () =>
-        page.waitForFunction(() => {
-          const focused = document.activeElement;
-          return (
-            focused?.textContent === 'OK' &&
-            focused.closest('[role="dialog"]') !== null &&
-            focused.checkVisibility()
-          );
-        });
-      await okFocused();
+      const okFocused = async (/** @type {string} */ when) => {
+        const onOk = () =>
+          page.evaluate(() => {
+            const focused = document.activeElement;
+            return (
+              focused?.textContent === 'OK' &&
+              focused.closest('[role="dialog"]') !== null &&
+              focused.checkVisibility()
+            );
+          });
+        const deadline = Date.now() + 3000;
+        while (!(await onOk()) && Date.now() < deadline) await pause(50);
+        assert.ok(await onOk(), `the focus is on a shown alert's "OK" ${when}`);
+      };
+      await okFocused('as the alerts open');
       await page.keyboard.press('Enter');
       // The alert beneath is left, and its "OK" takes the focus.
       await page.waitForFunction(
         (element) => element?.querySelectorAll('[role="heading"]').length === 1,
         await dialog.elementHandle(),
       );
-      await okFocused();
+      await okFocused('once the top one has closed');
       await page.keyboard.press('Enter');
       await gone(dialog);
       await shown(city.field);
