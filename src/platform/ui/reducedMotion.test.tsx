@@ -12,9 +12,8 @@ function systemEvents() {
     const named = listeners.get(name) ?? new Set<Listener>();
     listeners.set(name, named);
     named.add(handler as unknown as Listener);
-    return { remove: () => named.delete(handler as unknown as Listener) } as ReturnType<
-      typeof AccessibilityInfo.addEventListener
-    >;
+    const remove = () => void named.delete(handler as unknown as Listener);
+    return { remove } as unknown as ReturnType<typeof AccessibilityInfo.addEventListener>;
   });
   return {
     emit: (name: string, value: boolean) => listeners.get(name)?.forEach((heard) => heard(value)),
