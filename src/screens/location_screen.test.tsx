@@ -2,11 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { AccessibilityInfo } from 'react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
-import {
-  NO_CONNECTION_MARKER,
-  type WeatherAnswer,
-  type WeatherResult,
-} from '../services/WeatherResult';
+import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
 import { CITY_LOOKUP_LABEL, LocationScreen, REFRESH_LABEL } from './location_screen';
 
 const SUN = '\u2600\uFE0F';
@@ -78,7 +74,7 @@ describe('the weather screen shows its first result', () => {
     ],
     [
       'the no-connection marker',
-      NO_CONNECTION_MARKER,
+      'Internet is not available!',
       '-90°',
       THUNDER,
       'Humidity: 0%',
@@ -145,7 +141,7 @@ describe('refresh', () => {
       screen.getByText('Oslo', { exact: false, includeHiddenElements: true }),
     ).toBeOnTheScreen();
 
-    await act(async () => model.lastQuery.resolve(NO_CONNECTION_MARKER));
+    await act(async () => model.lastQuery.resolve('Internet is not available!'));
     expect(screen.getByText('No Connection!')).toBeOnTheScreen();
     expect(screen.getByText('Internet is not available!')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -185,7 +181,7 @@ describe('refresh', () => {
 
 describe('city lookup', () => {
   test('opens the city screen and fetches the weather for the name it returns', async () => {
-    const { model, print, navigator } = await renderWeather(NO_CONNECTION_MARKER);
+    const { model, print, navigator } = await renderWeather('Internet is not available!');
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     expect(navigator.pushed).toHaveLength(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -224,7 +220,11 @@ describe('what screen readers are told', () => {
       answer(-1.5, 601n, 'Oslo', 93n, 3),
       "-1 degree Celsius, snow. Humidity: 93%. Wind Speed: 3.0 metres per second. You'll need \u{1F9E3} and \u{1F9E4} in Oslo",
     ],
-    ['the no-connection marker', NO_CONNECTION_MARKER, 'No reading: the internet is not connected'],
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      'No reading: the internet is not connected',
+    ],
     ['null', null, 'No reading: no answer from the weather service'],
   ])('the first reading, %s, is told once when the screen opens', async (_name, first, told) => {
     await renderWeather(first);
@@ -235,7 +235,11 @@ describe('what screen readers are told', () => {
   });
 
   test.each<[string, WeatherResult, string]>([
-    ['the no-connection marker', NO_CONNECTION_MARKER, 'No reading: the internet is not connected'],
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      'No reading: the internet is not connected',
+    ],
     ['null', null, 'No reading: no answer from the weather service'],
   ])(
     'a failure display, %s, reads as what it means, the visible text unchanged',
@@ -250,7 +254,11 @@ describe('what screen readers are told', () => {
 
   test.each<[string, WeatherResult, string]>([
     ['an answer', answer(21.5, 803n, 'Lima', 70n, 2.25), 'Time for shorts and \u{1F455} in Lima'],
-    ['the no-connection marker', NO_CONNECTION_MARKER, 'No reading: the internet is not connected'],
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      'No reading: the internet is not connected',
+    ],
     ['null', null, 'No reading: no answer from the weather service'],
   ])('a refresh that yields %s announces the new reading once', async (_name, outcome, advice) => {
     const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
@@ -258,7 +266,7 @@ describe('what screen readers are told', () => {
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.resolve(outcome));
     const reading =
-      outcome === null || outcome === NO_CONNECTION_MARKER
+      outcome === null || outcome === 'Internet is not available!'
         ? advice
         : `21 degrees Celsius, clouds. Humidity: 70%. Wind Speed: 2.25 metres per second. ${advice}`;
     expect(announced()).toEqual([[reading]]);

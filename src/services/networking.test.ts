@@ -18,7 +18,6 @@ import {
 import type { HostAddress } from '../platform/hostLookup/types';
 import { UnexpectedAnswerError } from './errors';
 import { networking } from './networking';
-import { NO_CONNECTION_MARKER } from './WeatherResult';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
 jest.mock('expo-location', () => ({}));
@@ -46,7 +45,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
   test('probeHost cannot be resolved: the marker, no request', async () => {
     const run = await fetchWith({ lookup: new ConnectionError('The host name does not exist') });
     expect(run.printed).toEqual(['Internet is not available']);
-    expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
+    expect(run.outcome).toEqual({ value: 'Internet is not available!' });
     expect(run.requestedUrls).toEqual([]);
   });
 
@@ -69,7 +68,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
   test('the service cannot be reached, or the connection breaks: the marker', async () => {
     const run = await fetchWith({ http: [{ answer: new ConnectionError('connection refused') }] });
     expect(run.printed).toEqual(['connected', 'Internet is not available']);
-    expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
+    expect(run.outcome).toEqual({ value: 'Internet is not available!' });
   });
 
   // On their own, the HTTP layers raise no failure for a TLS failure, an answer that is no HTTP or

@@ -25,6 +25,25 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
+  test.each<[string, string, string]>([
+    ['an escaped slash', '"A\\/B"', 'A/B'],
+    ['an escaped quote and backslash', '"\\"quoted\\" \\\\ back"', '"quoted" \\ back'],
+    ['the control escapes', '"a\\bb\\fc\\nd\\re\\tf"', 'a\bb\fc\nd\re\tf'],
+    ['\\u escapes in either case', '"Z\\u00FCrich, Z\\u00fcrich"', 'Zürich, Zürich'],
+    ['a surrogate pair in either case', '"\\ud83c\\udf26 \\uD83C\\uDF26"', '🌦 🌦'],
+  ])('%s: %s reads %p', (_what, text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
+  });
+
+  test('space, tab, line feed and carriage return may stand between any two tokens', () => {
+    expect(
+      decodeJson(' \t\r\n{\t"name"\r:\n"Oslo" ,\r\n"list"\t:[\r1\t,\n2 ]\t}\r\n'),
+    ).toStrictEqual({
+      name: 'Oslo',
+      list: [BigInt(1), BigInt(2)],
+    });
+  });
+
   test('5.0 is a number while 5 is an integer', () => {
     expect(typeof decodeJson('5.0')).toBe('number');
     expect(typeof decodeJson('5')).toBe('bigint');

@@ -144,15 +144,26 @@ describe('alert dialog', () => {
     expect(screen.getByText('presses beneath: 0')).toBeOnTheScreen();
   });
 
-  test('stacked alerts close from the top down', async () => {
+  test('stacked alerts close from the top down, the focus going to the next one\'s "OK"', async () => {
+    const sendEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    // In tests a focus event goes to the instance behind the button's element.
+    const okShown = () => screen.getByRole('button', { name: 'OK' }).parent?.instance as unknown;
+    const oks = new Map<unknown, string>();
+    const focusEvents = () =>
+      sendEvent.mock.calls.map(([target, type]) => `${type} ${oks.get(target) ?? 'elsewhere'}`);
+    sendEvent.mockClear();
     renderHost();
     await userEvent.press(screen.getByRole('button', { name: 'Open two' }));
     expect(screen.getByLabelText('Second')).toBeOnTheScreen();
     expect(screen.queryByLabelText('First')).not.toBeOnTheScreen();
+    oks.set(okShown(), 'OK of Second');
+    expect(focusEvents()).toEqual(['focus OK of Second']);
 
     await userEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByLabelText('Second')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('First')).toBeOnTheScreen();
+    oks.set(okShown(), 'OK of First');
+    expect(focusEvents()).toEqual(['focus OK of Second', 'focus OK of First']);
 
     fireEvent(screen.getByTestId('alert-dialog'), 'requestClose');
     expect(screen.queryByTestId('alert-dialog')).not.toBeOnTheScreen();
