@@ -4,10 +4,10 @@
  * tests, then the end-to-end suite in Chromium. Without Chromium the browser suite is skipped with a notice, except
  * under CI=true, where a missing browser fails the run.
  */
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
+import { startChild } from './run-child.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
@@ -39,11 +39,16 @@ function countLine(line) {
  */
 function run(command, args) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A stop request to this process ends the step and all it started, and this process with it.
+    const { child, ended } = startChild(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     for (const [from, to] of /** @type {const} */ ([
       [child.stdout, process.stdout],
       [child.stderr, process.stderr],
     ])) {
+      if (!from) continue;
       let pending = '';
       from.setEncoding('utf8');
       from.on('data', (/** @type {string} */ chunk) => {
@@ -54,11 +59,13 @@ function run(command, args) {
       });
       from.on('end', () => countLine(pending));
     }
-    child.on('error', (error) => {
-      console.error(`${command}: ${error.message}`);
-      resolve(false);
-    });
-    child.on('close', (code) => resolve(code === 0));
+    ended.then(
+      (code) => resolve(code === 0),
+      (/** @type {Error} */ error) => {
+        console.error(`${command}: ${error.message}`);
+        resolve(false);
+      },
+    );
   });
 }
 

@@ -178,7 +178,9 @@ export function weatherHandler(settings, log, answerHeaders) {
     const headers = { 'Cache-Control': 'no-store' };
     const type = upstream.headers.get('content-type');
     const empty = upstream.status === 204 || upstream.status === 304;
-    log(`weather ${upstream.status} in ${Date.now() - started} ms`);
+    // A refused key is the server's own setting at fault, not the caller's: say which.
+    const refused = upstream.status === 401 ? ': the service refused WEATHER_API_KEY' : '';
+    log(`weather ${upstream.status} in ${Date.now() - started} ms${refused}`);
     if (type === null && !empty) {
       return sendUntyped(c, upstream.status, body, { ...(await answerHeaders()), ...headers });
     }
