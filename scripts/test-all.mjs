@@ -4,6 +4,7 @@
  * tests, then the end-to-end suite in Chromium. Without Chromium the browser suite is skipped with a notice, except
  * under CI=true, where a missing browser fails the run.
  */
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
@@ -77,15 +78,14 @@ const record = (/** @type {string} */ name, /** @type {boolean} */ passed) =>
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
 record('unit and component tests (jest)', await run(jest, inCi ? ['--ci'] : []));
 
+// Files named, not the scripts/ folder: the runner would take test-all.mjs itself for a test.
+const scriptTests = readdirSync(path.join(root, 'scripts'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .sort()
+  .map((name) => path.join('scripts', name));
 record(
-  'dev tools tests (node --test dev/ and the phone bundle check)',
-  // Files named, not the scripts/ folder: the runner would take test-all.mjs itself for a test.
-  await run(process.execPath, [
-    '--test',
-    '--test-reporter=spec',
-    'dev/',
-    'scripts/check-native-bundles.test.mjs',
-  ]),
+  'dev tools tests (node --test dev/ and scripts/)',
+  await run(process.execPath, ['--test', '--test-reporter=spec', 'dev/', ...scriptTests]),
 );
 
 record(
