@@ -1,11 +1,21 @@
+#!/usr/bin/env node
 // @ts-check
 /**
- * Runs a child command so that a stop request to this process ends the child and everything it
- * started. The child gets a process group of its own; SIGINT, SIGTERM or SIGHUP here is passed on to
- * that whole group, so helpers of helpers (Metro's workers, jest's, a browser) end with it, and
- * what is left of the group once the child is gone is killed.
+ * Runs a child command so that a stop request ends the child and everything it started: Metro's
+ * workers, jest's, a browser, the helper Expo starts to fetch its debugger. Those outlive the child
+ * when it ends without them, holding ports and processor time.
+ *
+ * Without a terminal the child gets a process group of its own and a stop signals that whole
+ * group. With one, it stays in the terminal's group so that it can read keys (Ctrl-C reaches the
+ * whole group there anyway). Either way, whatever was below the child when the stop came and is
+ * still there once it has ended is ended too.
+ *
+ * As a command: `node scripts/run-child.mjs <command> [args…]`, for npm scripts (with `exec`, so
+ * that npm's signal reaches this process and not a shell).
  */
 import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { descendants, isRunning } from './process-tree.mjs';
 
 const STOP_SIGNALS = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
 /** Exit statuses as a shell reports a death by these signals. */
@@ -13,27 +23,66 @@ const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
 /** The status to exit with after a stop request by `signal`. @param {unknown} signal */
 export function stopStatus(signal) {
-  return STOP_SIGNALS.find((each) => each === signal)
-    ? SIGNAL_STATUS[/** @type {(typeof STOP_SIGNALS)[number]} */ (signal)]
-    : 1;
+  const known = STOP_SIGNALS.find((each) => each === signal);
+  return known ? SIGNAL_STATUS[known] : 1;
 }
 
-/** @type {Set<import('node:child_process').ChildProcess>} */
-const running = new Set();
-/** @type {(typeof STOP_SIGNALS)[number] | undefined} */
-let stopSignal;
-
 /**
- * @param {number} groupId
+ * @param {number} pid  a process, or with `group` a process group
  * @param {NodeJS.Signals} signal
+ * @param {boolean} group
  */
-function signalGroup(groupId, signal) {
+function send(pid, signal, group) {
   try {
-    process.kill(process.platform === 'win32' ? groupId : -groupId, signal);
+    process.kill(group ? -pid : pid, signal);
   } catch (error) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ESRCH') throw error; // already gone
   }
 }
+
+/**
+ * Starts `command`. `stop(signal)` passes the signal on to it and all below it; `ended` resolves
+ * with its exit status once it, and what it left behind, have ended.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ */
+export function spawnTree(command, args, options = {}) {
+  const ownGroup = process.platform !== 'win32' && !process.stdin.isTTY;
+  const canList = process.platform === 'linux';
+  const child = spawn(command, args, { stdio: 'inherit', ...options, detached: ownGroup });
+  /** @type {import('./process-tree.mjs').Process[]} */
+  let below = [];
+  let stopped = false;
+  /** @param {NodeJS.Signals} signal */
+  const stop = (signal) => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    if (canList) below = [...below, ...descendants(child.pid)];
+    stopped = true;
+    if (ownGroup) send(child.pid, signal, true);
+    else child.kill(signal);
+  };
+  /** @type {Promise<number>} */
+  const ended = new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (stopped) {
+        // What the child left of its group, a worker or a browser, goes with it.
+        if (ownGroup && child.pid) send(child.pid, 'SIGKILL', true);
+        for (const { pid, startTime } of below) {
+          if (isRunning(pid, startTime)) send(pid, 'SIGTERM', false);
+        }
+      }
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+  return { child, ended, stop };
+}
+
+/** @type {Set<ReturnType<typeof spawnTree>>} */
+const running = new Set();
+/** @type {(typeof STOP_SIGNALS)[number] | undefined} */
+let stopSignal;
 
 let listening = false;
 function listenForStop() {
@@ -43,58 +92,49 @@ function listenForStop() {
     process.on(signal, () => {
       if (stopSignal) {
         // Asked twice: no more waiting.
-        for (const child of running) if (child.pid) signalGroup(child.pid, 'SIGKILL');
+        for (const { child } of running) child.kill('SIGKILL');
         process.exit(SIGNAL_STATUS[signal]);
       }
       stopSignal = signal;
       if (running.size === 0) process.exit(SIGNAL_STATUS[signal]);
-      for (const child of running) if (child.pid) signalGroup(child.pid, signal);
+      for (const tree of running) tree.stop(signal);
     });
   }
 }
 
 /**
- * Starts `command`; `ended` resolves with its exit status once it has ended. After a stop request,
- * this process exits (with 130 for SIGINT, 143 for SIGTERM) as soon as the child has, instead.
+ * Starts `command` as a step of this process's work: a stop request to this process (SIGINT,
+ * SIGTERM, SIGHUP) ends it and then this process, with 130, 143 or 129. `ended` resolves with its
+ * exit status when it ends by itself.
  * @param {string} command
  * @param {string[]} args
  * @param {import('node:child_process').SpawnOptions} [options]
- * @returns {{ child: import('node:child_process').ChildProcess, ended: Promise<number> }}
  */
 export function startChild(command, args, options = {}) {
   listenForStop();
-  const child = spawn(command, args, {
-    stdio: 'inherit',
-    ...options,
-    detached: process.platform !== 'win32',
-  });
-  running.add(child);
+  const tree = spawnTree(command, args, options);
+  running.add(tree);
   /** @type {Promise<number>} */
-  const ended = new Promise((resolve, reject) => {
-    child.on('error', (error) => {
-      running.delete(child);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      running.delete(child);
-      if (stopSignal) {
-        // Whatever the child left of its group, a worker or a browser, goes with it.
-        if (child.pid) signalGroup(child.pid, 'SIGKILL');
-        process.exit(SIGNAL_STATUS[stopSignal]);
-      }
-      resolve(code ?? (signal ? 1 : 0));
-    });
+  const ended = tree.ended.then((code) => {
+    running.delete(tree);
+    if (stopSignal) process.exit(SIGNAL_STATUS[stopSignal]);
+    return code;
   });
-  if (stopSignal && child.pid) signalGroup(child.pid, stopSignal);
-  return { child, ended };
+  if (stopSignal) tree.stop(stopSignal);
+  return { child: tree.child, ended };
 }
 
-/**
- * Runs `command` as the whole of this process's work: exits with its status.
- * @param {string} command
- * @param {string[]} args
- * @param {import('node:child_process').SpawnOptions} [options]
- */
-export async function execChild(command, args, options) {
-  process.exit(await startChild(command, args, options).ended);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [command, ...args] = process.argv.slice(2);
+  if (!command) {
+    console.error('usage: node scripts/run-child.mjs <command> [args…]');
+    process.exit(2);
+  }
+  startChild(command, args).ended.then(
+    (code) => process.exit(code),
+    (/** @type {Error} */ error) => {
+      console.error(`${command}: ${error.message}`);
+      process.exit(1);
+    },
+  );
 }
