@@ -1,12 +1,19 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
-import { canListen, descendants, freePort, holdPort, isRunning, waitFor } from './process-tree.mjs';
+import {
+  canListen,
+  descendants,
+  freePort,
+  holdPort,
+  isRunning,
+  startCollecting,
+  waitFor,
+} from './process-tree.mjs';
 import { DEFAULT_API_KEY } from './sample-service.mjs';
 import { REPO_ROOT, demoSettingsFor, sampleServiceSettings } from './web-export.mjs';
 
@@ -28,17 +35,10 @@ function tempDir() {
  * @param {Record<string, string>} env
  */
 function startDemo(command, env) {
-  const child = spawn(command[0] ?? 'npm', command.slice(1), {
+  return startCollecting(command, {
     cwd: REPO_ROOT,
     env: { ...process.env, DEMO_SKIP_BUILD: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const output = { text: '' };
-  child.stdout.on('data', (chunk) => (output.text += chunk));
-  child.stderr.on('data', (chunk) => (output.text += chunk));
-  /** @type {Promise<number | null>} */
-  const exited = new Promise((resolve) => child.on('close', (code) => resolve(code)));
-  return { child, output, exited };
 }
 
 /**
@@ -105,7 +105,7 @@ describe(
       const pid = demo.child.pid ?? 0;
       // Stopped once Metro runs, when the build has the most processes to leave behind.
       await waitFor(() => demo.output.text.includes('Starting Metro Bundler'), 'Metro to start');
-      assert.ok(descendants(pid).some(({ command }) => /expo export/.test(command)));
+      assert.ok(descendants(pid).some(({ command }) => /expo\/bin\/cli export/.test(command)));
       assert.match(
         demo.output.text,
         new RegExp(

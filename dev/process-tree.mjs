@@ -1,5 +1,6 @@
 // @ts-check
 /** For the tests of long-running tools: free ports, and the processes a tool started (from /proc). */
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { setTimeout as pause } from 'node:timers/promises';
 
@@ -46,4 +47,19 @@ export async function waitFor(condition, what, timeoutMs = 60000) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause(100);
   }
+}
+
+/**
+ * Starts a tool as a user or a supervisor would, collecting what it prints.
+ * @param {string[]} command
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv }} options
+ */
+export function startCollecting([name = 'npm', ...args], { cwd, env }) {
+  const child = spawn(name, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = { text: '' };
+  child.stdout.on('data', (chunk) => (output.text += chunk));
+  child.stderr.on('data', (chunk) => (output.text += chunk));
+  /** @type {Promise<number | null>} */
+  const exited = new Promise((resolve) => child.on('close', (code) => resolve(code)));
+  return { child, output, exited };
 }

@@ -83,6 +83,7 @@ export function spawnTree(command, args, options = {}) {
 const running = new Set();
 /** @type {(typeof STOP_SIGNALS)[number] | undefined} */
 let stopSignal;
+let stopAt = 0;
 
 let listening = false;
 function listenForStop() {
@@ -91,11 +92,14 @@ function listenForStop() {
   for (const signal of STOP_SIGNALS) {
     process.on(signal, () => {
       if (stopSignal) {
-        // Asked twice: no more waiting.
+        // Ctrl-C reaches this process twice, from the terminal and from npm: only a later one
+        // means "no more waiting".
+        if (Date.now() - stopAt < 1000) return;
         for (const { child } of running) child.kill('SIGKILL');
         process.exit(SIGNAL_STATUS[signal]);
       }
       stopSignal = signal;
+      stopAt = Date.now();
       if (running.size === 0) process.exit(SIGNAL_STATUS[signal]);
       for (const tree of running) tree.stop(signal);
     });

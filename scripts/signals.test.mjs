@@ -4,13 +4,19 @@
  * script started must end with it, and its ports must be free again.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { canListen, descendants, freePort, isRunning, waitFor } from '../dev/process-tree.mjs';
+import {
+  canListen,
+  descendants,
+  freePort,
+  isRunning,
+  startCollecting,
+  waitFor,
+} from '../dev/process-tree.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc
@@ -31,17 +37,10 @@ const KEY = { EXPO_PUBLIC_API_KEY: '0123456789abcdef0123456789abcdef' };
  * @param {Record<string, string>} env
  */
 function startNpm(args, env) {
-  const child = spawn('npm', ['run', ...args], {
+  return startCollecting(['npm', 'run', ...args], {
     cwd: root,
     env: { ...process.env, ...QUIET, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const output = { text: '' };
-  child.stdout.on('data', (chunk) => (output.text += chunk));
-  child.stderr.on('data', (chunk) => (output.text += chunk));
-  /** @type {Promise<number | null>} */
-  const exited = new Promise((resolve) => child.on('close', (code) => resolve(code)));
-  return { child, output, exited };
 }
 
 /**
