@@ -187,7 +187,9 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
         ? undefined
         : relayedType(maskText(upstream.contentType, settings.apiKey));
     const empty = status === 204 || status === 304;
-    log(`weather ${status} in ${Date.now() - started} ms`);
+    // A refused key is the server's own setting at fault, not the caller's: say which.
+    const refused = status === 401 ? ': the service refused WEATHER_API_KEY' : '';
+    log(`weather ${status} in ${Date.now() - started} ms${refused}`);
     if (type === undefined && !empty) {
       return sendUntyped(c, status, new Uint8Array(body), {
         ...(await answerHeaders()),
