@@ -10,9 +10,9 @@ const FORCED_COLOURS = `@media (forced-colors: active) { :root { ${MARK}: Canvas
 
 function addSheet(css: string): void {
   if (typeof document === 'undefined') return;
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(css);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  const sheet = document.createElement('style');
+  sheet.textContent = css;
+  document.head.append(sheet);
 }
 addSheet(FORCED_COLOURS);
 
