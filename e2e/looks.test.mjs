@@ -260,7 +260,7 @@ describe('two alerts stacked', () => {
         field.dispatchEvent(enter());
         field.dispatchEvent(enter());
       });
-      const dialog = page.getByRole('dialog', { name: 'Empty Field!', exact: true });
+      const dialog = page.getByRole('alertdialog', { name: 'Empty Field!', exact: true });
       // Beneath the top alert, hidden from assistive technology, lies the other one.
       const titles = dialog.locator('[role="heading"]');
       await shown(dialog);
@@ -271,7 +271,7 @@ describe('two alerts stacked', () => {
             const focused = document.activeElement;
             return (
               focused?.textContent === 'OK' &&
-              focused.closest('[role="dialog"]') !== null &&
+              focused.closest('[role="alertdialog"]') !== null &&
               focused.checkVisibility()
             );
           });

@@ -176,7 +176,7 @@ describe('failures the web server names, as the app shows them', () => {
           await showsWeather(page, failure.words ? CAIRO_DISPLAY : NO_CONNECTION_DISPLAY);
           await linesAre(app, failedLines, mark);
           await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
-          await gone(page.getByRole('dialog'));
+          await gone(page.getByRole('alertdialog'));
         });
         await healthy();
       },

@@ -126,6 +126,13 @@ describe('readLastKnownPosition (browsers): the permission prompt is not timed',
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('the position is asked at once, before the permission query answers', () => {
+    const never = new Promise<never>(() => undefined);
+    host.navigator = { geolocation: { getCurrentPosition }, permissions: { query: () => never } };
+    read(3000);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
   test('once granted, the position read has the whole bound, and no more', async () => {
     const outcome = read(3000);
     await jest.advanceTimersByTimeAsync(20_000);

@@ -1,4 +1,3 @@
-import { withTimeLimit } from '../timeLimit';
 import type { Position, ReadLastKnownPosition } from './types';
 
 // A position of up to this age counts as the last known one.
@@ -15,13 +14,13 @@ export const PROMPT_WAIT_MS = 5 * 60 * 1000;
  * unavailable, out of time or no Geolocation API at all: null. The time bound leaves out the
  * user's decision on the permission prompt, where the Permissions API can tell when it is made.
  */
-export const readLastKnownPosition: ReadLastKnownPosition = async ({ timeoutMs }) => {
+export const readLastKnownPosition: ReadLastKnownPosition = ({ timeoutMs }) => {
   const geolocation = globalThis.navigator?.geolocation;
-  if (geolocation === undefined) return null;
-  const permission = await geolocationPermission(timeoutMs);
+  if (geolocation === undefined) return Promise.resolve(null);
   return new Promise<Position | null>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
+    let permission: PermissionStatus | null = null;
     const onChange = () => {
       if (permission?.state === 'granted') bound(timeoutMs);
     };
@@ -38,12 +37,15 @@ export const readLastKnownPosition: ReadLastKnownPosition = async ({ timeoutMs }
       clearTimeout(timer);
       timer = setTimeout(() => finish(null), ms);
     };
-    if (permission?.state === 'prompt') {
-      permission.addEventListener('change', onChange);
+    bound(timeoutMs);
+    // The position is asked at once, not after the permission query: that answer only moves the
+    // bound, and waiting for it would hold the first query back.
+    void geolocationPermission().then((status) => {
+      if (settled || status?.state !== 'prompt') return;
+      permission = status;
+      status.addEventListener('change', onChange);
       bound(PROMPT_WAIT_MS);
-    } else {
-      bound(timeoutMs);
-    }
+    });
     geolocation.getCurrentPosition(
       ({ coords }) => finish({ latitude: coords.latitude, longitude: coords.longitude }),
       () => finish(null),
@@ -53,15 +55,11 @@ export const readLastKnownPosition: ReadLastKnownPosition = async ({ timeoutMs }
 };
 
 /** The page's geolocation permission, to be watched; null where the browser cannot tell. */
-async function geolocationPermission(timeoutMs: number): Promise<PermissionStatus | null> {
+async function geolocationPermission(): Promise<PermissionStatus | null> {
   const permissions = globalThis.navigator?.permissions;
   if (permissions === undefined) return null;
   try {
-    return await withTimeLimit(
-      timeoutMs,
-      () => permissions.query({ name: 'geolocation' }),
-      () => null,
-    );
+    return await permissions.query({ name: 'geolocation' });
   } catch {
     // A browser that knows no such permission name: one bound covers it all, prompt included.
     return null;
