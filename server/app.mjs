@@ -3,10 +3,10 @@
  * The web server's handler: the export's files, the health check and, with a key, the weather
  * route. Web-standard Request/Response throughout (Hono); only the listening lives in start.mjs.
  */
-import { readFile } from 'node:fs/promises';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono } from 'hono';
-import { getMimeType } from 'hono/utils/mime';
-import { chooseEncoding, isHashedName, lookUp } from './files.mjs';
+import { exportFiles, release, send, webBody } from './exportFiles.mjs';
+import { WELL_KNOWN, fileNames, isHashedName } from './files.mjs';
 import { policyOfExport, securityHeaders } from './policy.mjs';
 import { WEATHER_PATH, weatherHandler } from './weatherProxy.mjs';
 
@@ -26,41 +26,80 @@ function rawPath(c) {
 }
 
 /**
- * @param {{ realRoot: string }} options
+ * A request header, read from Node's own parse: the adapter's web Request is costly to build.
+ * @param {import('hono').Context} c
+ * @param {string} name  lower case
+ */
+function requestHeader(c, name) {
+  /** @type {{ incoming?: import('node:http').IncomingMessage } | undefined} */
+  const env = c.env;
+  const value = env?.incoming ? env.incoming.headers[name] : c.req.header(name);
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/**
+ * @param {ReturnType<typeof exportFiles>} files
+ * @param {() => Record<string, string>} answerHeaders  the headers every answer carries
  * @returns {import('hono').Handler}
  */
-function fileHandler({ realRoot }) {
+function fileHandler(files, answerHeaders) {
   return async (c) => {
     const path = rawPath(c);
-    let found = await lookUp(realRoot, path);
-    if (found.kind === 'bad') return c.text('bad request\n', 400);
-    // An address without a file extension that a browser navigates to belongs to the app.
+    const asked = fileNames(path);
+    if (asked === 'bad') return c.text('bad request\n', 400);
+    let names = asked === 'refused' ? undefined : asked;
+    let entry = names && (files.known(names) ?? (await files.entryOf(names)));
+    // An address without a file extension that a browser navigates to belongs to the app; the
+    // answer then depends on Accept, which caches in between must know.
     const lastName = path.slice(path.lastIndexOf('/') + 1);
-    if (found.kind === 'missing' && !lastName.includes('.') && isNavigation(c)) {
-      found = await lookUp(realRoot, '/index.html');
+    const appAddress =
+      entry?.kind === 'missing' && !lastName.includes('.') && !path.startsWith(`/${WELL_KNOWN}/`);
+    if (appAddress) {
+      if (!isNavigation(c)) return c.text('not found\n', 404, { Vary: 'Accept' });
+      names = ['index.html'];
+      entry = files.known(names) ?? (await files.entryOf(names));
     }
-    if (found.kind !== 'file') return c.text('not found\n', 404);
+    if (!names || entry?.kind !== 'file') return c.text('not found\n', 404);
 
-    const chosen = await chooseEncoding(realRoot, found, c.req.header('accept-encoding'));
-    const etag = `W/"${chosen.size.toString(16)}-${Math.floor(chosen.mtimeMs).toString(16)}${chosen.coding ? `-${chosen.coding}` : ''}"`;
+    const accepted = requestHeader(c, 'accept-encoding');
+    const bytes = files.held(entry, accepted) ?? (await files.ready(entry, accepted));
+    if (!bytes) return c.text('not found\n', 404);
+    const etag = `W/"${bytes.size.toString(16)}-${Math.floor(bytes.mtimeMs).toString(16)}${bytes.coding ? `-${bytes.coding}` : ''}"`;
     /** @type {Record<string, string>} */
     const headers = {
-      'Content-Type': getMimeType(found.file) ?? 'application/octet-stream',
+      ...answerHeaders(),
+      'Content-Type': entry.type,
       'Cache-Control': isHashedName(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       ETag: etag,
     };
-    if (chosen.coding) headers['Content-Encoding'] = chosen.coding;
-    if (chosen.variants) headers.Vary = 'Accept-Encoding';
-    if (c.req.header('if-none-match') === etag) return new Response(null, { status: 304, headers });
-    headers['Content-Length'] = String(chosen.size);
-    if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
-    return new Response(await readFile(chosen.file), { status: 200, headers });
+    if (bytes.coding) headers['Content-Encoding'] = bytes.coding;
+    const vary = [
+      ...(appAddress ? ['Accept'] : []),
+      ...(bytes.variants ? ['Accept-Encoding'] : []),
+    ];
+    if (vary.length) headers.Vary = vary.join(', ');
+    const notModified = requestHeader(c, 'if-none-match') === etag;
+    if (notModified || c.req.method === 'HEAD') {
+      release(bytes);
+      if (!notModified) headers['Content-Length'] = String(bytes.size);
+      return new Response(null, { status: notModified ? 304 : 200, headers });
+    }
+    headers['Content-Length'] = String(bytes.size);
+    // Written straight to Node's response: a file stream handed to the adapter as a web stream
+    // would cost more than the file itself.
+    /** @type {{ outgoing?: import('node:http').ServerResponse } | undefined} */
+    const env = c.env;
+    const res = env?.outgoing;
+    if (!res) return new Response(webBody(bytes), { status: 200, headers });
+    res.writeHead(200, headers);
+    send(bytes, res);
+    return RESPONSE_ALREADY_SENT;
   };
 }
 
 /** @param {import('hono').Context} c */
 function isNavigation(c) {
-  return (c.req.header('accept') ?? '').includes('text/html');
+  return (requestHeader(c, 'accept') ?? '').includes('text/html');
 }
 
 /**
@@ -75,11 +114,13 @@ function isNavigation(c) {
  * @returns {{ app: Hono, policy: ReturnType<typeof policyOfExport> }}
  */
 export function createApp({ realRoot, weather, log }) {
-  const policy = policyOfExport(realRoot);
+  const files = exportFiles(realRoot);
+  const policy = policyOfExport(realRoot, { onChange: () => files.forget() });
   const app = new Hono();
 
   app.use('*', async (c, next) => {
     await next();
+    if (c.res === RESPONSE_ALREADY_SENT) return; // its headers went out with it
     for (const [name, value] of Object.entries(securityHeaders(await policy.now()))) {
       c.res.headers.set(name, value);
     }
@@ -89,7 +130,10 @@ export function createApp({ realRoot, weather, log }) {
     const headers = async () => securityHeaders(await policy.now());
     app.all(WEATHER_PATH, weatherHandler(weather, log, headers));
   }
-  app.get('*', fileHandler({ realRoot }));
+  app.get(
+    '*',
+    fileHandler(files, () => securityHeaders(policy.current())),
+  );
   app.all('*', (c) => c.text('method not allowed\n', 405, { Allow: 'GET, HEAD' }));
   app.onError((error, c) => {
     log(`error: ${error instanceof Error ? error.message : String(error)}`);
