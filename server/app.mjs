@@ -38,6 +38,40 @@ function requestHeader(c, name) {
 }
 
 /**
+ * The head of a file's answer. Kept bytes answer alike until they change, so their head is built
+ * once for each policy and kind of address.
+ * @type {WeakMap<Buffer, { security: Record<string, string>, appAddress: boolean, head: { etag: string, headers: Record<string, string> } }>}
+ */
+const heads = new WeakMap();
+
+/**
+ * @param {import('./exportFiles.mjs').Entry} entry
+ * @param {import('./exportFiles.mjs').Ready} bytes
+ * @param {boolean} appAddress  the page, sent for an address of the app
+ * @param {Record<string, string>} security  the headers every answer carries
+ */
+function headOf(entry, bytes, appAddress, security) {
+  const body = 'body' in bytes ? bytes.body : undefined;
+  const known = body && heads.get(body);
+  if (known && known.security === security && known.appAddress === appAddress) return known.head;
+  const etag = `W/"${bytes.size.toString(16)}-${Math.floor(bytes.mtimeMs).toString(16)}${bytes.coding ? `-${bytes.coding}` : ''}"`;
+  /** @type {Record<string, string>} */
+  const headers = {
+    ...security,
+    'Content-Type': entry.type,
+    'Cache-Control': isHashedName(entry.key) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+  };
+  if (bytes.coding) headers['Content-Encoding'] = bytes.coding;
+  const vary = [...(appAddress ? ['Accept'] : []), ...(bytes.variants ? ['Accept-Encoding'] : [])];
+  if (vary.length) headers.Vary = vary.join(', ');
+  headers['Content-Length'] = String(bytes.size);
+  const head = { etag, headers };
+  if (body) heads.set(body, { security, appAddress, head });
+  return head;
+}
+
+/**
  * @param {ReturnType<typeof exportFiles>} files
  * @param {() => Record<string, string>} answerHeaders  the headers every answer carries
  * @returns {import('hono').Handler}
@@ -64,27 +98,14 @@ function fileHandler(files, answerHeaders) {
     const accepted = requestHeader(c, 'accept-encoding');
     const bytes = files.held(entry, accepted) ?? (await files.ready(entry, accepted));
     if (!bytes) return c.text('not found\n', 404);
-    const etag = `W/"${bytes.size.toString(16)}-${Math.floor(bytes.mtimeMs).toString(16)}${bytes.coding ? `-${bytes.coding}` : ''}"`;
-    /** @type {Record<string, string>} */
-    const headers = {
-      ...answerHeaders(),
-      'Content-Type': entry.type,
-      'Cache-Control': isHashedName(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ETag: etag,
-    };
-    if (bytes.coding) headers['Content-Encoding'] = bytes.coding;
-    const vary = [
-      ...(appAddress ? ['Accept'] : []),
-      ...(bytes.variants ? ['Accept-Encoding'] : []),
-    ];
-    if (vary.length) headers.Vary = vary.join(', ');
+    const { etag, headers } = headOf(entry, bytes, appAddress, answerHeaders());
     const notModified = requestHeader(c, 'if-none-match') === etag;
     if (notModified || c.req.method === 'HEAD') {
       release(bytes);
-      if (!notModified) headers['Content-Length'] = String(bytes.size);
-      return new Response(null, { status: notModified ? 304 : 200, headers });
+      const head = { ...headers };
+      if (notModified) delete head['Content-Length'];
+      return new Response(null, { status: notModified ? 304 : 200, headers: head });
     }
-    headers['Content-Length'] = String(bytes.size);
     // Written straight to Node's response: a file stream handed to the adapter as a web stream
     // would cost more than the file itself.
     /** @type {{ outgoing?: import('node:http').ServerResponse } | undefined} */
@@ -100,6 +121,27 @@ function fileHandler(files, answerHeaders) {
 /** @param {import('hono').Context} c */
 function isNavigation(c) {
   return (requestHeader(c, 'accept') ?? '').includes('text/html');
+}
+
+/**
+ * `make(input())`, made again only when the input changes.
+ * @template T
+ * @param {() => string} input
+ * @param {(value: string) => T} make
+ */
+function sameWhileUnchanged(input, make) {
+  /** @type {string | undefined} */
+  let last;
+  /** @type {T} */
+  let made;
+  return () => {
+    const value = input();
+    if (value !== last) {
+      last = value;
+      made = make(value);
+    }
+    return made;
+  };
 }
 
 /**
@@ -132,7 +174,10 @@ export function createApp({ realRoot, weather, log }) {
   }
   app.get(
     '*',
-    fileHandler(files, () => securityHeaders(policy.current())),
+    fileHandler(
+      files,
+      sameWhileUnchanged(() => policy.current(), securityHeaders),
+    ),
   );
   app.all('*', (c) => c.text('method not allowed\n', 405, { Allow: 'GET, HEAD' }));
   app.onError((error, c) => {

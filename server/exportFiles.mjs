@@ -179,6 +179,21 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
   };
 }
 
+/** Clients send few distinct Accept-Encoding headers: each is read once. */
+const ACCEPT_MEMO = 256;
+/** @type {Map<string, Set<string>>} */
+const acceptMemo = new Map();
+/** @param {string | undefined} header */
+function codingsOf(header = '') {
+  let accepted = acceptMemo.get(header);
+  if (!accepted) {
+    accepted = acceptedCodings(header);
+    if (acceptMemo.size >= ACCEPT_MEMO) acceptMemo.clear();
+    acceptMemo.set(header, accepted);
+  }
+  return accepted;
+}
+
 /**
  * The best precompressed copy the client takes, else the file itself.
  * @param {Entry} entry
@@ -186,7 +201,7 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
  */
 function chosen(entry, acceptEncoding) {
   if (entry.copies.length === 0) return entry.plain;
-  const accepted = acceptedCodings(acceptEncoding);
+  const accepted = codingsOf(acceptEncoding);
   return (
     entry.copies.find(({ coding }) => accepted.has(`${coding}`) || accepted.has('*')) ?? entry.plain
   );
