@@ -16,7 +16,6 @@ import {
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
 import prettier from 'prettier';
 
 import { DEFAULT_API_KEY } from '../dev/sample-service.mjs';
@@ -24,6 +23,13 @@ import { keyOnServerSettings } from '../dev/web-export.mjs';
 import { balancedRuns, balancedTables } from './lib/balanced.mjs';
 import { buildAppExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
 import { findProgram, freePort, memoryOf, startProcess } from './lib/processes.mjs';
+import {
+  CONNECTIONS,
+  WEATHER_QUERY,
+  load,
+  startUpstream,
+  startWebServer,
+} from './lib/serverLoad.mjs';
 import { formatBytes } from './lib/stats.mjs';
 
 const argv = process.argv.slice(2);
@@ -31,33 +37,13 @@ const args = new Set(argv);
 const quick = args.has('--quick');
 const record = !args.has('--no-record');
 const givenExport = args.has('--export') ? path.resolve(argv[argv.indexOf('--export') + 1]) : '';
-const CONNECTIONS = 50;
 const SECONDS = quick ? 3 : 8;
-const WEATHER_QUERY = '/data/2.5/weather?lat=30.0626&lon=31.2497&appid=&units=metric';
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-export const INSTALL_HINT =
+const INSTALL_HINT =
   'apt-get install -y nginx libnginx-mod-http-brotli-static haproxy redis-server';
 
+const measure = (url, options = {}) => load(url, { seconds: SECONDS, ...options });
 const step = (label) => process.stderr.write(`bench: ${label}\n`);
-
-/**
- * One load run: `connections` clients asking for `target` again and again for `seconds`, after a
- * one-second warm-up that is not counted.
- */
-export async function load(
-  url,
-  { headers = {}, seconds = SECONDS, connections = CONNECTIONS } = {},
-) {
-  await autocannon({ url, headers, connections, duration: 1 });
-  const result = await autocannon({ url, headers, connections, duration: seconds });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    total: result.requests.total,
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
-}
 
 /** The bundle's file name, from the export's page. */
 function bundleOf(root) {
@@ -113,41 +99,6 @@ ${headerLines}
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** `npm run serve` as a host runs it, in a process of its own. */
-export async function startWebServer(root, upstreamPort, env = {}) {
-  const server = await startProcess(
-    process.execPath,
-    [path.join(REPO_ROOT, 'server', 'main.mjs')],
-    {
-      env: {
-        WEB_ROOT: root,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        WEATHER_API_KEY: DEFAULT_API_KEY,
-        WEATHER_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
-        WEATHER_RATE_LIMIT: '1000000',
-        ...env,
-      },
-      ready: /on (http:\/\/127\.0\.0\.1:(\d+))\n/,
-    },
-  );
-  return { ...server, url: server.match[1], port: Number(server.match[2]) };
-}
-
-export async function startUpstream() {
-  const upstream = await startProcess(
-    process.execPath,
-    [path.join(REPO_ROOT, 'bench', 'lib', 'fastUpstream.mjs')],
-    {
-      env: { PORT: String(await freePort()) },
-      ready: /listening on (\d+)\n/,
-    },
-  );
-  const port = Number(upstream.match[1]);
-  const count = async () => Number(await (await fetch(`http://127.0.0.1:${port}/count`)).text());
-  return { ...upstream, port, count };
 }
 
 const ms = (value) => `${value} ms`;
@@ -218,19 +169,19 @@ async function main() {
     const fileRows = [];
     for (const [label, target, headers] of fileTargets) {
       step(`files: ${label}`);
-      const row = { label, server: await load(`${server.url}${target}`, { headers }) };
+      const row = { label, server: await measure(`${server.url}${target}`, { headers }) };
       memory.push([`after ${label}`, memoryOf(server.child.pid)]);
-      if (nginx) row.nginx = await load(`${nginxUrl}${target}`, { headers });
+      if (nginx) row.nginx = await measure(`${nginxUrl}${target}`, { headers });
       fileRows.push(row);
     }
     step('/healthz');
-    const health = await load(`${server.url}/healthz`);
+    const health = await measure(`${server.url}/healthz`);
     step('the weather route, and its upstream called directly');
     const directUrl = `http://127.0.0.1:${upstream.port}${WEATHER_QUERY.replace('appid=', `appid=${DEFAULT_API_KEY}`)}`;
     const weatherRows = [];
     for (const connections of [1, CONNECTIONS]) {
-      const direct = await load(directUrl, { connections });
-      const routed = await load(`${server.url}${WEATHER_QUERY}`, { connections });
+      const direct = await measure(directUrl, { connections });
+      const routed = await measure(`${server.url}${WEATHER_QUERY}`, { connections });
       memory.push([
         `after the weather route, ${connections} connection${connections > 1 ? 's' : ''}`,
         memoryOf(server.child.pid),
@@ -243,7 +194,7 @@ async function main() {
     const redis = findProgram('redis-server');
     if (haproxy && redis) {
       step('two instances behind HAProxy, sharing Redis');
-      balanced = await balancedRuns({ root, haproxy, redis, seconds: SECONDS });
+      balanced = await balancedRuns({ root, haproxy, redis, seconds: SECONDS, step });
     } else {
       step(`no haproxy or redis-server: two-instance runs skipped (${INSTALL_HINT})`);
     }
