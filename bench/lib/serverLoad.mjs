@@ -40,6 +40,8 @@ export async function startWebServer(root, upstreamPort, env = {}) {
         WEATHER_API_KEY: DEFAULT_API_KEY,
         WEATHER_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
         WEATHER_RATE_LIMIT: '1000000',
+        // Load runs measure the route, not its limits (a server without a budget ignores this).
+        WEATHER_BUDGET: '1000000',
         ...env,
       },
       ready: /on (http:\/\/127\.0\.0\.1:(\d+))\n/,
