@@ -102,6 +102,7 @@ ${headerLines}
 }
 
 const ms = (value) => `${value} ms`;
+const mean = ({ mean: value }) => `${value.toFixed(2)} ms`;
 const perSecond = (value) => Math.round(value).toLocaleString('en-US');
 
 function filesTable(rows, nginx) {
@@ -221,17 +222,17 @@ async function main() {
       '',
       '### Health check and weather route',
       '',
-      '| what | requests/s | p50 / p99 | failed |',
-      '|---|---|---|---|',
-      `| \`/healthz\` | ${perSecond(health.rps)} | ${ms(health.p50)} / ${ms(health.p99)} | ${health.failed} |`,
+      '| what | requests/s | mean | p50 / p99 | failed |',
+      '|---|---|---|---|---|',
+      `| \`/healthz\` | ${perSecond(health.rps)} | ${mean(health)} | ${ms(health.p50)} / ${ms(health.p99)} | ${health.failed} |`,
       ...weatherRows.flatMap(({ connections, direct, routed }) => [
-        `| the upstream called directly, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(direct.rps)} | ${ms(direct.p50)} / ${ms(direct.p99)} | ${direct.failed} |`,
-        `| the weather route, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(routed.rps)} | ${ms(routed.p50)} / ${ms(routed.p99)} | ${routed.failed} |`,
+        `| the upstream called directly, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(direct.rps)} | ${mean(direct)} | ${ms(direct.p50)} / ${ms(direct.p99)} | ${direct.failed} |`,
+        `| the weather route, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(routed.rps)} | ${mean(routed)} | ${ms(routed.p50)} / ${ms(routed.p99)} | ${routed.failed} |`,
       ]),
       '',
       ...weatherRows.map(
         ({ connections, direct, routed }) =>
-          `The route adds **${routed.p50 - direct.p50} ms** at p50 over the direct call with ${connections} connection${connections > 1 ? 's' : ''}${connections > 1 ? ' (where waiting in line counts too)' : ''}.`,
+          `With ${connections} connection${connections > 1 ? 's' : ''} the route adds **${routed.p50 - direct.p50} ms** at p50 and ${(routed.mean - direct.mean).toFixed(2)} ms on average over the direct call${connections > 1 ? ' (waiting in line counts too)' : ''}; autocannon counts percentiles in whole milliseconds.`,
       ),
       '',
       'Server memory (RSS, peak so far):',

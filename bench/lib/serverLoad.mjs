@@ -20,6 +20,7 @@ export async function load(url, { headers = {}, seconds = 8, connections = CONNE
   const result = await autocannon({ url, headers, connections, duration: seconds });
   return {
     rps: result.requests.average,
+    mean: result.latency.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
