@@ -72,6 +72,7 @@ function printHowToUse(/** @type {string} */ serviceUrl, /** @type {number} */ w
 const WEATHER_DEFAULTS = {
   timeoutMs: DEFAULTS.WEATHER_TIMEOUT_MS,
   rateLimit: DEFAULTS.WEATHER_RATE_LIMIT,
+  budget: DEFAULTS.WEATHER_BUDGET,
 };
 
 const stopping = new AbortController();

@@ -127,6 +127,7 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
         timeoutMs: target.timeoutMs * 2,
         // One browser asks for a person's week of weather within minutes; the limit has its own tests.
         rateLimit: 100000,
+        budget: 100000,
       },
     },
     { log: (line) => serverLog.push(line) },

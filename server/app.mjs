@@ -8,6 +8,7 @@ import { Hono } from 'hono';
 import { exportFiles, release, send, webBody } from './exportFiles.mjs';
 import { WELL_KNOWN, fileNames, isHashedName } from './files.mjs';
 import { policyOfExport, securityHeaders } from './policy.mjs';
+import { readinessHandler } from './readiness.mjs';
 import { WEATHER_PATH, weatherHandler } from './weatherProxy.mjs';
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -149,13 +150,14 @@ function sameWhileUnchanged(input, make) {
  * @property {string} realRoot  the export folder, as a real path
  * @property {import('./settings.mjs').WeatherSettings | undefined} weather
  * @property {(line: string) => void} log
+ * @property {import('./limits/limits.mjs').Limits} [limits]  the weather route's; with `weather`
  */
 
 /**
  * @param {AppOptions} options
  * @returns {{ app: Hono, policy: ReturnType<typeof policyOfExport> }}
  */
-export function createApp({ realRoot, weather, log }) {
+export function createApp({ realRoot, weather, log, limits }) {
   const files = exportFiles(realRoot);
   const policy = policyOfExport(realRoot, { onChange: () => files.forget() });
   const app = new Hono();
@@ -168,9 +170,11 @@ export function createApp({ realRoot, weather, log }) {
     }
   });
   app.get('/healthz', (c) => c.text('ok\n', 200, { 'Cache-Control': 'no-store' }));
+  app.get('/readyz', readinessHandler({ realRoot, limits }));
   if (weather) {
+    if (!limits) throw new Error('the weather route needs its limits');
     const headers = async () => securityHeaders(await policy.now());
-    app.all(WEATHER_PATH, weatherHandler(weather, log, headers));
+    app.all(WEATHER_PATH, weatherHandler(weather, log, headers, limits));
   }
   app.get(
     '*',

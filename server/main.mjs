@@ -2,8 +2,8 @@
 // @ts-check
 /**
  * `npm run serve`: the production web server. Settings come from the environment: WEB_ROOT, HOST,
- * PORT, and for the weather route WEATHER_API_KEY, WEATHER_UPSTREAM, WEATHER_TIMEOUT_MS and
- * WEATHER_RATE_LIMIT (see the README).
+ * PORT, and for the weather route WEATHER_API_KEY, WEATHER_UPSTREAM, WEATHER_TIMEOUT_MS,
+ * WEATHER_RATE_LIMIT, WEATHER_BUDGET, TRUSTED_PROXIES and REDIS_URL (see the README).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -29,6 +29,18 @@ async function main() {
     }
     throw error;
   }
+  const running = server;
+  let stopping = false;
+  const stop = (/** @type {string} */ signal) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping.`);
+    void running.close().then(() => process.exit(0));
+  };
+  // Before the first line: whoever reads it may send a signal at once.
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
   console.log(`Serving ${settings.webRoot} on ${server.url}`);
   const { weather } = settings;
   console.log(
@@ -36,16 +48,8 @@ async function main() {
       ? `Weather requests go to ${weather.upstream} with the server's key.`
       : 'No WEATHER_API_KEY: files only, the web build must carry its own key.',
   );
-
-  let stopping = false;
-  const stop = (/** @type {string} */ signal) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping.`);
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // Never the Redis address itself: it may hold a password.
+  if (weather?.redisUrl) console.log('Weather limits are shared in Redis (REDIS_URL).');
 }
 
 main().catch((error) => {

@@ -37,6 +37,9 @@ describe('settings', () => {
         upstream: 'https://api.openweathermap.org',
         timeoutMs: 10000,
         rateLimit: 60,
+        budget: 60,
+        trustedProxies: [],
+        redisUrl: undefined,
       },
     });
   });
@@ -100,12 +103,55 @@ describe('settings', () => {
       { WEATHER_API_KEY: KEY, WEATHER_RATE_LIMIT: 'many' },
       /^WEATHER_RATE_LIMIT must be a whole number/,
     ],
+    [
+      'a budget of 0',
+      { WEATHER_API_KEY: KEY, WEATHER_BUDGET: '0' },
+      /^WEATHER_BUDGET must be a whole number from 1/,
+    ],
+    [
+      'a trusted proxy given by name',
+      { WEATHER_API_KEY: KEY, TRUSTED_PROXIES: '10.0.0.1, proxy.internal' },
+      /^TRUSTED_PROXIES must list IP addresses or CIDR ranges .*, got "proxy.internal"$/,
+    ],
+    [
+      'a Redis address of another scheme',
+      { WEATHER_API_KEY: KEY, REDIS_URL: 'http://127.0.0.1:6379' },
+      /^REDIS_URL must be a Redis address such as redis:\/\/127.0.0.1:6379/,
+    ],
+    [
+      'a Redis address without a key',
+      { REDIS_URL: 'redis://127.0.0.1:6379' },
+      /^REDIS_URL is set, but WEATHER_API_KEY is not/,
+    ],
   ];
   for (const [what, env, message] of bad) {
     test(`${what}: an error naming the variable`, () => {
       assert.throws(() => settingsFromEnv(env), { name: 'SettingsError', message });
     });
   }
+
+  test('the limits behind proxies, with Redis', () => {
+    const weather = settingsFromEnv({
+      WEATHER_API_KEY: KEY,
+      WEATHER_BUDGET: '600',
+      TRUSTED_PROXIES: '10.0.0.0/8, ::1',
+      REDIS_URL: 'rediss://:pass@redis.internal:6380/2',
+    }).weather;
+    assert.equal(weather?.budget, 600);
+    assert.deepEqual(
+      weather?.trustedProxies?.map(([address, bits]) => `${address.toString()}/${bits}`),
+      ['10.0.0.0/8', '::1/128'],
+    );
+    assert.equal(weather?.redisUrl, 'rediss://:pass@redis.internal:6380/2');
+  });
+
+  test('a bad Redis address is never quoted in the error: it may hold a password', () => {
+    const url = 'redis//:hunter2@cache:6379';
+    assert.throws(
+      () => settingsFromEnv({ WEATHER_API_KEY: KEY, REDIS_URL: url }),
+      (error) => error instanceof Error && !error.message.includes('hunter2'),
+    );
+  });
 
   test('a bad key is never quoted in the error', () => {
     const nearly = `${KEY.slice(0, 31)}G`;
@@ -154,6 +200,27 @@ describe('npm run serve', () => {
       assert.match(server.output(), new RegExp(`${signal}: stopping`));
       assert.ok(!server.output().includes(KEY), 'the key was printed');
     }
+  });
+
+  test('with REDIS_URL: says the limits are shared, never prints the address, stops cleanly', async () => {
+    const { root } = makeExport();
+    // Nothing listens there: the server starts all the same, counting on its own.
+    const env = {
+      WEB_ROOT: root,
+      PORT: '0',
+      WEATHER_API_KEY: KEY,
+      REDIS_URL: 'redis://:s3cret-pass@127.0.0.1:9',
+    };
+    const server = run(env, /Weather limits are shared in Redis \(REDIS_URL\)\./);
+    try {
+      await server.ready;
+      assert.match(server.output(), /Redis does not answer/);
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+    assert.equal(await server.exited, 0, server.output());
+    assert.ok(!server.output().includes('s3cret-pass'), server.output());
+    assert.ok(!server.output().includes('redis://'), server.output());
   });
 
   /** @type {[string, Record<string, string>, RegExp][]} */

@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,17 +94,37 @@ async function serve(main) {
   };
 }
 
+/**
+ * The packages the server's lockfile holds: its own dependencies and theirs, nothing of the app.
+ * @returns {string[]}
+ */
+function lockedPackages() {
+  const lock = JSON.parse(readFileSync(path.join(SERVER_DIR, 'package-lock.json'), 'utf8'));
+  return Object.keys(lock.packages)
+    .filter((key) => key.startsWith('node_modules/'))
+    .map((key) => key.slice('node_modules/'.length))
+    .sort();
+}
+
+/**
+ * The packages installed in a node_modules folder, scoped ones as "@scope/name".
+ * @param {string} modules
+ */
+function installedPackages(modules) {
+  return readdirSync(modules)
+    .filter((name) => !name.startsWith('.'))
+    .flatMap((name) =>
+      name.startsWith('@')
+        ? readdirSync(path.join(modules, name)).map((inner) => `${name}/${inner}`)
+        : [name],
+    )
+    .sort();
+}
+
 /** @param {string} folder */
 async function answersLikeTheServer(folder) {
   const modules = path.join(folder, 'node_modules');
-  assert.deepEqual(readdirSync(modules).sort(), [
-    '.bin',
-    '.package-lock.json',
-    '@hono',
-    'hono',
-    'weather-server',
-  ]);
-  assert.deepEqual(readdirSync(path.join(modules, '@hono')), ['node-server']);
+  assert.deepEqual(installedPackages(modules), [...lockedPackages(), 'weather-server'].sort());
   // The command the package names, as `npx weather-server` would start it.
   const server = await serve(path.join(modules, '.bin', 'weather-server'));
   try {
@@ -123,13 +143,13 @@ async function answersLikeTheServer(folder) {
 }
 
 describe('the server package on a host that only serves', () => {
-  test('packed, installed alone into an empty folder: two packages, the export and the weather route', async () => {
+  test('packed, installed alone into an empty folder: its own packages, the export and the weather route', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'server-host-'));
     await npm(['install', '--omit=dev', tarball], folder);
     await answersLikeTheServer(folder);
   });
 
-  test('from its own lockfile with npm ci: the same two packages', async () => {
+  test('from its own lockfile with npm ci: the packages it locks, and the same answers', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'server-host-'));
     const app = path.join(folder, 'node_modules', 'weather-server');
     mkdirSync(app, { recursive: true });
@@ -145,11 +165,6 @@ describe('the server package on a host that only serves', () => {
     } finally {
       await server.stop();
     }
-    assert.deepEqual(readdirSync(path.join(app, 'node_modules')).sort(), [
-      '.package-lock.json',
-      '@hono',
-      'hono',
-    ]);
-    assert.deepEqual(readdirSync(path.join(app, 'node_modules', '@hono')), ['node-server']);
+    assert.deepEqual(installedPackages(path.join(app, 'node_modules')), lockedPackages());
   });
 });

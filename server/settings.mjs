@@ -2,6 +2,7 @@
 /** The server's settings, read from the environment once, each checked with a message naming it. */
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseTrustedProxies } from './clientAddress.mjs';
 
 /**
  * @typedef {object} WeatherSettings
@@ -9,6 +10,9 @@ import path from 'node:path';
  * @property {string} upstream  origin of the weather service, no path
  * @property {number} timeoutMs  bound of one forwarded request, answer included
  * @property {number} rateLimit  weather requests a client address may make per minute
+ * @property {number} budget  calls to the weather service per minute, all clients together
+ * @property {import('./clientAddress.mjs').TrustedRanges} [trustedProxies]  whose X-Forwarded-For is believed
+ * @property {string} [redisUrl]  where the limits are shared; never printed
  */
 /**
  * @typedef {object} ServerSettings
@@ -33,6 +37,7 @@ export const DEFAULTS = {
   WEATHER_UPSTREAM: 'https://api.openweathermap.org',
   WEATHER_TIMEOUT_MS: 10000,
   WEATHER_RATE_LIMIT: 60,
+  WEATHER_BUDGET: 60,
 };
 
 const HOST_NAME =
@@ -109,7 +114,14 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
 
   const apiKey = env.WEATHER_API_KEY;
   if (apiKey === undefined || apiKey === '') {
-    for (const name of ['WEATHER_UPSTREAM', 'WEATHER_TIMEOUT_MS', 'WEATHER_RATE_LIMIT']) {
+    for (const name of [
+      'WEATHER_UPSTREAM',
+      'WEATHER_TIMEOUT_MS',
+      'WEATHER_RATE_LIMIT',
+      'WEATHER_BUDGET',
+      'TRUSTED_PROXIES',
+      'REDIS_URL',
+    ]) {
       if (env[name]) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
       }
@@ -143,6 +155,46 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
         1,
         1000000,
       ),
+      budget: wholeNumber(
+        'WEATHER_BUDGET',
+        env.WEATHER_BUDGET,
+        DEFAULTS.WEATHER_BUDGET,
+        1,
+        1000000,
+      ),
+      trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
+      redisUrl: redisUrl(env.REDIS_URL),
     },
   };
+}
+
+/** @param {string | undefined} text */
+function trustedProxies(text) {
+  const parsed = parseTrustedProxies(text);
+  if ('bad' in parsed) {
+    throw new SettingsError(
+      `TRUSTED_PROXIES must list IP addresses or CIDR ranges (e.g. 127.0.0.1, 10.0.0.0/8), got "${parsed.bad}"`,
+    );
+  }
+  return parsed.ranges;
+}
+
+/**
+ * The address is never quoted: it may hold a password.
+ * @param {string | undefined} text
+ */
+function redisUrl(text) {
+  if (text === undefined || text === '') return undefined;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new SettingsError(
+      'REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS)',
+    );
+  }
+  return text;
 }

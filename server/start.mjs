@@ -4,6 +4,7 @@ import http from 'node:http';
 import { realpath, stat } from 'node:fs/promises';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.mjs';
+import { createLimits } from './limits/limits.mjs';
 import { securityHeaders } from './policy.mjs';
 import { SettingsError } from './settings.mjs';
 
@@ -39,7 +40,14 @@ export async function startServer(settings, options = {}) {
     throw new SettingsError(`WEB_ROOT must name a web export folder; ${settings.webRoot} is none`);
   }
   const realRoot = await realpath(settings.webRoot);
-  const { app, policy } = createApp({ realRoot, weather: settings.weather, log });
+  const { weather } = settings;
+  const limits = weather
+    ? await createLimits(
+        { perClient: weather.rateLimit, budget: weather.budget, redisUrl: weather.redisUrl },
+        log,
+      )
+    : undefined;
+  const { app, policy } = createApp({ realRoot, weather, log, limits });
   const headers = () => securityHeaders(policy.last());
 
   const listener = getRequestListener(app.fetch, {
@@ -74,6 +82,10 @@ export async function startServer(settings, options = {}) {
       server.off('error', reject);
       resolve(undefined);
     });
+  }).catch(async (error) => {
+    // Not listening: the Redis connection would otherwise keep the process alive.
+    await limits?.close();
+    throw error;
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -82,9 +94,9 @@ export async function startServer(settings, options = {}) {
     url: `http://${host}:${port}`,
     port,
     close: () =>
-      new Promise((resolve) => {
+      new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      }).then(() => limits?.close()),
   };
 }

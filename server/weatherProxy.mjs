@@ -13,7 +13,7 @@
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { rateLimiter } from './rateLimit.mjs';
+import { clientAddress, countingKey } from './clientAddress.mjs';
 
 export const WEATHER_PATH = '/data/2.5/weather';
 /** What the app sends, in the order it sends them; appid goes before units. */
@@ -136,18 +136,22 @@ function sendUntyped(c, status, body, headers) {
  * @param {import('./settings.mjs').WeatherSettings} settings
  * @param {(line: string) => void} log
  * @param {() => Promise<Record<string, string>>} answerHeaders  the headers every answer carries
+ * @param {import('./limits/limits.mjs').Limits} limits
  * @returns {import('hono').Handler}
  */
-export function weatherHandler(settings, log, answerHeaders) {
-  const limiter = rateLimiter({ limit: settings.rateLimit });
+export function weatherHandler(settings, log, answerHeaders, limits) {
+  const trusted = settings.trustedProxies ?? [];
   return async (c) => {
     if (c.req.method !== 'GET') {
       return c.body(null, 405, { Allow: 'GET' });
     }
-    const address = getConnInfo(c).remote.address ?? 'unknown';
-    const turn = limiter.take(address);
+    const client = clientAddress(
+      getConnInfo(c).remote.address,
+      c.req.header('x-forwarded-for'),
+      trusted,
+    );
+    const turn = await limits.take(countingKey(client));
     if (!turn.allowed) {
-      log(`weather 429 (more than ${settings.rateLimit} a minute from one address)`);
       return new Response('{"cod":429,"message":"Too many requests, try again later"}', {
         status: 429,
         headers: {

@@ -64,7 +64,7 @@ async function startProxy(upstream, { timeoutMs = 2000, rateLimit = 1000 } = {})
       webRoot: makeExport().root,
       host: '127.0.0.1',
       port: 0,
-      weather: { apiKey: KEY, upstream, timeoutMs, rateLimit },
+      weather: { apiKey: KEY, upstream, timeoutMs, rateLimit, budget: 1000 },
     },
     { log: (line) => log.push(line) },
   );

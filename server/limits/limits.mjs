@@ -1,0 +1,145 @@
+// @ts-check
+/**
+ * The weather route's limits: a window of requests per client and one budget of calls to the
+ * weather service for everybody. Kept in this process, or with a Redis address in Redis, shared by
+ * every instance; while Redis does not answer, each instance falls back to its own count.
+ */
+import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
+import { MemoryLimiter, isCountedHere } from './memoryLimiter.mjs';
+import { connectRedis } from './redis.mjs';
+
+/**
+ * @typedef {object} LimitSettings
+ * @property {number} perClient  requests one client may make per window
+ * @property {number} budget  calls to the service per window, all clients together
+ * @property {string | undefined} redisUrl
+ */
+/**
+ * @typedef {{ allowed: true } | { allowed: false, retryAfterSeconds: number }} Turn
+ * @typedef {'not used' | 'answers' | 'does not answer'} RedisState
+ * @typedef {object} Limits
+ * @property {(client: string) => Promise<Turn>} take  counts one request of the client
+ * @property {() => Promise<RedisState>} redisState  asks Redis, when there is one
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * @typedef {import('rate-limiter-flexible').RateLimiterCompatibleAbstract | RateLimiterRedis} Limiter
+ */
+
+const ON_OWN =
+  'weather limits: Redis does not answer; each instance counts on its own until it does';
+const SHARED_AGAIN = 'weather limits: Redis answers again; limits are shared';
+
+/**
+ * @param {LimitSettings} settings
+ * @param {(line: string) => void} log
+ * @param {{ windowSeconds?: number, maxClients?: number, redisTimeoutMs?: number }} [options]
+ * @returns {Promise<Limits>}
+ */
+export async function createLimits(settings, log, options = {}) {
+  const { windowSeconds = 60, maxClients = 10000, redisTimeoutMs = 500 } = options;
+  const own = {
+    client: new MemoryLimiter({
+      points: settings.perClient,
+      duration: windowSeconds,
+      maxKeys: maxClients,
+    }),
+    budget: new MemoryLimiter({ points: settings.budget, duration: windowSeconds, maxKeys: 1 }),
+  };
+
+  /** @type {{ client: Limiter, budget: Limiter }} */
+  let limiters = own;
+  /** @type {import('./redis.mjs').Redis | undefined} */
+  let redis;
+  let shared = true;
+
+  if (settings.redisUrl) {
+    redis = await connectRedis(settings.redisUrl, redisTimeoutMs);
+    /** @param {string} name @param {number} points @param {MemoryLimiter} insurance */
+    const inRedis = (name, points, insurance) =>
+      new RateLimiterRedis({
+        storeClient: redis?.client,
+        keyPrefix: `weather-${name}`,
+        points,
+        duration: windowSeconds,
+        // Not connected: count here at once rather than wait for a reconnection.
+        rejectIfRedisNotReady: true,
+        insuranceLimiter: insurance,
+      });
+    limiters = {
+      client: inRedis('client', settings.perClient, own.client),
+      budget: inRedis('budget', settings.budget, own.budget),
+    };
+    if (!redis.connected) {
+      shared = false;
+      log(ON_OWN);
+    }
+  }
+
+  /** @param {RateLimiterRes} res */
+  const noteWhere = (res) => {
+    if (!redis) return;
+    const nowShared = !isCountedHere(res);
+    if (nowShared === shared) return;
+    shared = nowShared;
+    log(shared ? SHARED_AGAIN : ON_OWN);
+  };
+
+  /**
+   * @param {Limiter} limiter
+   * @param {string} key
+   * @returns {Promise<{ res: RateLimiterRes, allowed: boolean }>}
+   */
+  const consume = (limiter, key) =>
+    limiter.consume(key).then(
+      (res) => ({ res, allowed: true }),
+      (res) => {
+        // A store failure with no fallback left is a fault, not a refusal.
+        if (!(res instanceof RateLimiterRes)) throw res;
+        return { res, allowed: false };
+      },
+    );
+
+  const per = windowSeconds === 60 ? 'a minute' : `in ${windowSeconds} s`;
+  const window = windowSeconds === 60 ? 'minute' : 'window';
+
+  /** @param {RateLimiterRes} res */
+  const retryAfter = (res) => Math.max(1, Math.ceil(res.msBeforeNext / 1000));
+
+  return {
+    async take(client) {
+      const perClient = await consume(limiters.client, client);
+      noteWhere(perClient.res);
+      if (!perClient.allowed) {
+        // Only the first refusal of a window is told: a client that keeps asking cannot flood the log.
+        if (perClient.res.consumedPoints === settings.perClient + 1) {
+          log(
+            `weather 429 for ${client}: more than ${settings.perClient} requests ${per}; ` +
+              `its further ones this ${window} are not logged`,
+          );
+        }
+        return { allowed: false, retryAfterSeconds: retryAfter(perClient.res) };
+      }
+      const budget = await consume(limiters.budget, 'all');
+      noteWhere(budget.res);
+      if (!budget.allowed) {
+        if (budget.res.consumedPoints === settings.budget + 1) {
+          log(
+            `weather 429 for everyone: the budget of ${settings.budget} calls ${per} to the ` +
+              'weather service is spent',
+          );
+        }
+        return { allowed: false, retryAfterSeconds: retryAfter(budget.res) };
+      }
+      return { allowed: true };
+    },
+    async redisState() {
+      if (!redis) return 'not used';
+      return (await redis.answers()) ? 'answers' : 'does not answer';
+    },
+    async close() {
+      await redis?.close();
+    },
+  };
+}
