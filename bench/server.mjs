@@ -222,7 +222,7 @@ async function main() {
       '',
       '### Health check and weather route',
       '',
-      '| what | requests/s | mean | p50 / p99 | failed |',
+      '| what | requests/s | time per request | p50 / p99 | failed |',
       '|---|---|---|---|---|',
       `| \`/healthz\` | ${perSecond(health.rps)} | ${mean(health)} | ${ms(health.p50)} / ${ms(health.p99)} | ${health.failed} |`,
       ...weatherRows.flatMap(({ connections, direct, routed }) => [
@@ -232,8 +232,10 @@ async function main() {
       '',
       ...weatherRows.map(
         ({ connections, direct, routed }) =>
-          `With ${connections} connection${connections > 1 ? 's' : ''} the route adds **${routed.p50 - direct.p50} ms** at p50 and ${(routed.mean - direct.mean).toFixed(2)} ms on average over the direct call${connections > 1 ? ' (waiting in line counts too)' : ''}; autocannon counts percentiles in whole milliseconds.`,
+          `With ${connections} connection${connections > 1 ? 's' : ''} the route adds **${routed.p50 - direct.p50} ms** at p50 and ${(routed.mean - direct.mean).toFixed(2)} ms per request over the direct call${connections > 1 ? ' (waiting in line counts too)' : ''}.`,
       ),
+      '',
+      'Time per request is connections ÷ requests a second (autocannon keeps latencies in whole milliseconds).',
       '',
       'Server memory (RSS, peak so far):',
       '',

@@ -20,7 +20,8 @@ export async function load(url, { headers = {}, seconds = 8, connections = CONNE
   const result = await autocannon({ url, headers, connections, duration: seconds });
   return {
     rps: result.requests.average,
-    mean: result.latency.average,
+    // Little's law: autocannon keeps latencies in whole milliseconds, which hides a fast answer.
+    mean: (connections * 1000) / result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
