@@ -30,7 +30,7 @@ const config: ExpoConfig = {
     name: 'Weather',
     lang: 'en-US',
     description: 'The current weather where you are, or in any city you name.',
-    themeColor: '#121212',
+    themeColor: '#010101',
   },
   plugins: [
     [

@@ -6,15 +6,16 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { DEFAULT_API_KEY } from '../dev/sample-service.mjs';
 import { checkNativeBundles } from '../scripts/check-native-bundles.mjs';
 import { OUT_DIR, REPO_ROOT, run } from './lib/exports.mjs';
 import { formatBytes } from './lib/stats.mjs';
 
-/** Builds both phone bundles into `outDir`, without a developer's .env. */
+/** Builds both phone bundles into `outDir`, without a developer's .env (the sample key instead). */
 function buildNativeBundles(outDir) {
   return run(process.execPath, ['scripts/export-native.mjs', '--out', outDir], {
     cwd: REPO_ROOT,
-    env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_API_KEY: DEFAULT_API_KEY, EXPO_NO_DOTENV: '1', CI: '1' },
   });
 }
 

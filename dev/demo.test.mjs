@@ -1,13 +1,19 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { setTimeout as pause } from 'node:timers/promises';
 import { whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
+import {
+  canListen,
+  descendants,
+  freePort,
+  holdPort,
+  isRunning,
+  startCollecting,
+  waitFor,
+} from './process-tree.mjs';
 import { DEFAULT_API_KEY } from './sample-service.mjs';
 import { REPO_ROOT, demoSettingsFor, sampleServiceSettings } from './web-export.mjs';
 
@@ -23,109 +29,16 @@ function tempDir() {
   return dir;
 }
 
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** @param {number} port */
-function canListen(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-/** @param {number} port */
-function holdPort(port) {
-  return new Promise((resolve, reject) => {
-    const holder = net.createServer();
-    holder.once('error', reject);
-    holder.listen(port, '127.0.0.1', () => resolve(holder));
-  });
-}
-
-/** Every process below `root`, with its command line, read from /proc. @param {number} root */
-function descendants(root) {
-  /** @type {Map<number, number[]>} */
-  const children = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue; // ended while we looked
-    }
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-  }
-  /** @type {{ pid: number, command: string }[]} */
-  const found = [];
-  const walk = (/** @type {number} */ pid) => {
-    for (const child of children.get(pid) ?? []) {
-      let command = '';
-      try {
-        command = readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
-      } catch {
-        continue;
-      }
-      found.push({ pid: child, command });
-      walk(child);
-    }
-  };
-  walk(root);
-  return found;
-}
-
-/** @param {number} pid  alive, and not a zombie awaiting its parent */
-function isRunning(pid) {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
-/**
- * @param {() => boolean | Promise<boolean>} condition
- * @param {string} what
- */
-async function waitFor(condition, what, timeoutMs = 60000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(100);
-  }
-}
-
 /**
  * Starts the demo as a user or a supervisor would, collecting its output.
  * @param {string[]} command
  * @param {Record<string, string>} env
  */
 function startDemo(command, env) {
-  const child = spawn(command[0] ?? 'npm', command.slice(1), {
+  return startCollecting(command, {
     cwd: REPO_ROOT,
     env: { ...process.env, DEMO_SKIP_BUILD: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const output = { text: '' };
-  child.stdout.on('data', (chunk) => (output.text += chunk));
-  child.stderr.on('data', (chunk) => (output.text += chunk));
-  /** @type {Promise<number | null>} */
-  const exited = new Promise((resolve) => child.on('close', (code) => resolve(code)));
-  return { child, output, exited };
 }
 
 /**
@@ -192,7 +105,7 @@ describe(
       const pid = demo.child.pid ?? 0;
       // Stopped once Metro runs, when the build has the most processes to leave behind.
       await waitFor(() => demo.output.text.includes('Starting Metro Bundler'), 'Metro to start');
-      assert.ok(descendants(pid).some(({ command }) => /expo export/.test(command)));
+      assert.ok(descendants(pid).some(({ command }) => /expo\/bin\/cli export/.test(command)));
       assert.match(
         demo.output.text,
         new RegExp(
@@ -238,7 +151,7 @@ describe('a port in use names the setting that moves it', { timeout: 60000 }, ()
   for (const { tool, setting, other, slowStart } of cases) {
     test(`${tool}, ${setting}`, async () => {
       const [taken, free] = [await freePort(), await freePort()];
-      const holder = /** @type {net.Server} */ (await holdPort(taken));
+      const holder = /** @type {import('node:net').Server} */ (await holdPort(taken));
       try {
         const run = startDemo([process.execPath, tool], {
           [setting]: String(taken),

@@ -3,31 +3,62 @@
 import net from 'node:net';
 
 /**
- * The message for a port that cannot be listened on, or undefined for any other error.
- * @param {unknown} error
- * @param {{ port: number, setting: string }} where
+ * The ports this project's tools listen on by default: the dev server, the demo's service and web
+ * server, the browser suite's four. A suggested port keeps clear of them, so that moving one tool
+ * does not put it in another's way.
  */
-export function portErrorMessage(error, { port, setting }) {
-  const code = /** @type {NodeJS.ErrnoException} */ (error)?.code;
-  const how = `choose another port with ${setting}, e.g. ${setting}=${port > 65525 ? port - 10 : port + 10}`;
-  if (code === 'EADDRINUSE') {
-    return `Port ${port} (${setting}) is already in use: stop what holds it, or ${how}.`;
+const DEFAULT_PORTS = [8081, 8787, 8788, 8797, 8798, 8799, 8800];
+
+/**
+ * A port to suggest instead of `port`, in steps of ten, whose `count` ports from it on are none of
+ * the defaults.
+ * @param {number} port
+ * @param {number} [count]
+ */
+export function suggestPort(port, count = 1) {
+  const step = port + 10 + count > 65536 ? -10 : 10;
+  for (
+    let candidate = port + step;
+    candidate > 0 && candidate + count <= 65536;
+    candidate += step
+  ) {
+    const span = Array.from({ length: count }, (_, i) => candidate + i);
+    if (!span.some((each) => DEFAULT_PORTS.includes(each))) return candidate;
   }
-  if (code === 'EACCES') return `Port ${port} (${setting}) may not be used by this user: ${how}.`;
+  return 0;
+}
+
+/**
+ * The message for a port that cannot be listened on, or undefined for any other error. `base` and
+ * `count`: the setting moves `count` ports from `base` on (the browser suite's four).
+ * @param {unknown} error
+ * @param {{ port: number, setting: string, base?: number, count?: number }} where
+ */
+export function portErrorMessage(error, { port, setting, base = port, count = 1 }) {
+  const code = /** @type {NodeJS.ErrnoException} */ (error)?.code;
+  const what =
+    count === 1
+      ? `Port ${port} (${setting})`
+      : `Port ${port} (one of ${setting}=${base} and the ${count - 1} after it)`;
+  const how = `choose another port with ${setting}, e.g. ${setting}=${suggestPort(base, count)}`;
+  if (code === 'EADDRINUSE') {
+    return `${what} is already in use: stop what holds it, or ${how}.`;
+  }
+  if (code === 'EACCES') return `${what} may not be used by this user: ${how}.`;
   return undefined;
 }
 
 /**
  * Resolves when `port` can be listened on at `host`; rejects with a message naming `setting` when
  * it cannot. Port 0 always can.
- * @param {{ port: number, setting: string, host?: string }} options
+ * @param {{ port: number, setting: string, host?: string, base?: number, count?: number }} options
  */
-export function checkPortFree({ port, setting, host = '127.0.0.1' }) {
+export function checkPortFree({ port, setting, host = '127.0.0.1', base, count }) {
   if (port === 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (error) => {
-      const message = portErrorMessage(error, { port, setting });
+      const message = portErrorMessage(error, { port, setting, base, count });
       reject(message ? new Error(message) : error);
     });
     probe.listen(port, host, () => probe.close(() => resolve(undefined)));
@@ -37,7 +68,7 @@ export function checkPortFree({ port, setting, host = '127.0.0.1' }) {
 /**
  * Runs `listen` (which starts a server on `port`) and turns a port error into the same message.
  * @template T
- * @param {{ port: number, setting: string }} where
+ * @param {{ port: number, setting: string, base?: number, count?: number }} where
  * @param {() => Promise<T>} listen
  * @returns {Promise<T>}
  */

@@ -28,6 +28,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parse, stringify, isLosslessNumber } from 'lossless-json';
+import { listenNaming } from './ports.mjs';
 
 export const DEFAULT_PORT = 8787;
 /** The demo key that the sample service accepts by default: a local stand-in, not a secret. */
@@ -654,11 +655,15 @@ export function settingsFromEnv(env) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    const service = await startSampleService(settingsFromEnv(process.env));
+    const settings = settingsFromEnv(process.env);
+    const service = await listenNaming({ port: settings.port, setting: 'SAMPLE_PORT' }, () =>
+      startSampleService(settings),
+    );
     console.log(`Sample weather service listening on ${service.url}`);
     console.log(
       `  weather: ${service.url}/data/2.5/weather   host lookup: ${service.url}/dns-query`,
     );
+    console.log(`  key: ${settings.apiKey} (SAMPLE_API_KEY); any other is refused with a 401`);
     const stop = () => void service.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);

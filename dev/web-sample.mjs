@@ -9,9 +9,9 @@
  *
  * A developer's .env is left out, so the app talks to the sample service only.
  */
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { metroCacheDir } from '../scripts/expo-export.mjs';
+import { spawnTree } from '../scripts/run-child.mjs';
 import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 import { onStopRequest } from './stop-request.mjs';
@@ -30,7 +30,8 @@ async function main() {
   console.log(`Starting the dev server on http://localhost:${devPort}, aimed at it …`);
 
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-  const devServer = spawn(
+  // Its helpers (the debugger's fetch among them) end with it.
+  const devServer = spawnTree(
     process.execPath,
     [expoCli, 'start', '--web', '--localhost', '--port', String(devPort)],
     {
@@ -48,19 +49,15 @@ async function main() {
     },
   );
 
-  /** @type {Promise<number>} */
-  const devServerEnded = new Promise((resolve) => {
-    devServer.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-    devServer.on('error', (error) => {
-      console.error(`The dev server did not start: ${error.message}`);
-      resolve(1);
-    });
+  const devServerEnded = devServer.ended.catch((/** @type {Error} */ error) => {
+    console.error(`The dev server did not start: ${error.message}`);
+    return 1;
   });
   let stopping = false;
   onStopRequest((reason) => {
     stopping = true;
     console.log(`\nStopping (${reason}).`);
-    devServer.kill('SIGTERM');
+    devServer.stop('SIGTERM');
   });
   const code = await devServerEnded;
   await service.close();

@@ -145,7 +145,7 @@ describe('axe-core', () => {
 
       service.setFault({ fault: 'garbage', times: 1 });
       await weatherButtons(page).refresh.tap();
-      dialog = page.getByRole('dialog', { name: 'Something went wrong', exact: true });
+      dialog = page.getByRole('alertdialog', { name: 'Something went wrong', exact: true });
       await shown(dialog);
       await noViolations(page, 'the alert "Something went wrong"');
     });
@@ -257,7 +257,10 @@ describe('screen readers', () => {
 
       const announcements = page.getByTestId('announcements');
       assert.equal(await announcements.getAttribute('aria-live'), 'polite');
-      assert.equal(await announcements.textContent(), '');
+      // The first reading has been told, and the region emptied again.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="announcements"]')?.textContent === '',
+      );
       await weatherButtons(page).city.tap();
       const city = cityScreen(app);
       await city.field.fill('London');
@@ -400,7 +403,7 @@ describe('reflow at 320 × 200 CSS pixels (a 1280 × 800 window at 400 %)', () =
       ]);
 
       await cityPage.getWeather.tap();
-      const dialog = page.getByRole('dialog', { name: 'Empty Field!', exact: true });
+      const dialog = page.getByRole('alertdialog', { name: 'Empty Field!', exact: true });
       await shown(dialog);
       await reachable([
         ['the alert title', dialog.getByText('Empty Field!', { exact: true })],
@@ -439,7 +442,7 @@ describe('the web page', () => {
         assert.deepEqual(head, {
           lang: 'en-US',
           description: 'The current weather where you are, or in any city you name.',
-          themeColor: '#121212',
+          themeColor: '#010101',
           manifest: '/manifest.webmanifest',
           touchIcon: '/apple-touch-icon.png',
         });
@@ -461,8 +464,8 @@ describe('the web page', () => {
 
         const manifest = await (await fetch(new URL('/manifest.webmanifest', base))).json();
         assert.equal(manifest.name, 'Weather');
-        assert.equal(manifest.theme_color, '#121212');
-        assert.equal(manifest.background_color, '#121212');
+        assert.equal(manifest.theme_color, '#010101');
+        assert.equal(manifest.background_color, '#010101');
         for (const size of ['192x192', '512x512']) {
           const purposes = manifest.icons
             .filter((/** @type {{ sizes: string }} */ icon) => icon.sizes === size)

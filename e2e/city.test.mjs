@@ -109,7 +109,7 @@ describe('city lookup', () => {
         // The name reaches the service as one percent-encoded query value.
         const last = weatherRequests(stack()).at(-1);
         assert.equal(last?.path, `/data/2.5/weather?q=${query}&appid=***&units=metric`);
-        assert.equal(await app.page.getByRole('dialog').count(), 0, `no alert after ${typed}`);
+        assert.equal(await app.page.getByRole('alertdialog').count(), 0, `no alert after ${typed}`);
       }
     });
   });
@@ -203,7 +203,7 @@ describe('city lookup', () => {
       assert.deepEqual(app.lines.slice(from), []);
       assert.equal(weatherRequests(stack()).length, 1);
       assert.equal(await app.page.getByTestId('busy-overlay').count(), 0);
-      assert.equal(await app.page.getByRole('dialog').count(), 0);
+      assert.equal(await app.page.getByRole('alertdialog').count(), 0);
 
       // The next opening starts empty.
       await weatherButtons(app.page).city.tap();

@@ -111,7 +111,7 @@ describe('a slow answer', () => {
       await gone(app.page.getByTestId('busy-overlay'));
       await showsWeather(app.page, CAIRO_DISPLAY);
       assert.equal(weatherRequests(stack()).length, 2); // the first query and this one
-      assert.equal(await app.page.getByRole('dialog').count(), 0);
+      assert.equal(await app.page.getByRole('alertdialog').count(), 0);
       await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'], 4);
       // The same tap reaches the button once nothing covers it.
       await tapWhere(app.page, weatherButtons(app.page).city);

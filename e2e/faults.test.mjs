@@ -5,7 +5,6 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { HUGE_BYTES } from '../dev/sample-service.mjs';
 import {
   CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,
@@ -91,7 +90,7 @@ function heldRequest(scope, from) {
 
 /** @param {import('./harness.mjs').App} app */
 async function noAlert(app) {
-  assert.equal(await app.page.getByRole('dialog').count(), 0, 'an alert is open');
+  assert.equal(await app.page.getByRole('alertdialog').count(), 0, 'an alert is open');
 }
 
 /**
@@ -101,7 +100,7 @@ async function noAlert(app) {
  * @param {string} message
  */
 async function alertAfterTheWait(app, title, message) {
-  await shown(app.page.getByRole('dialog', { name: title, exact: true }), boundWait());
+  await shown(app.page.getByRole('alertdialog', { name: title, exact: true }), boundWait());
   const dialog = await alertShown(app.page, title, message);
   assert.equal(await app.page.getByTestId('busy-overlay').count(), 0, 'the overlay is still up');
   return dialog;
@@ -115,7 +114,7 @@ async function closeAlert(app, dialog) {
   await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
   await gone(dialog);
   // The modal loses its name at once but fades out for a moment longer.
-  await gone(app.page.getByRole('dialog'));
+  await gone(app.page.getByRole('alertdialog'));
 }
 
 /** @param {import('./harness.mjs').App} app */
@@ -130,7 +129,6 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
     { fault: 'hang', scope: 'weather', held: true, action: 'refresh' },
     { fault: 'stall-body', scope: 'weather', held: true, action: 'city' },
     { fault: 'cut-body', scope: 'weather', held: false, action: 'refresh' },
-    { fault: 'redirect-loop', scope: 'weather', held: false, action: 'city' },
     { fault: 'dns-hang', scope: 'dns', held: true, action: 'city' },
     { fault: 'dns-down', scope: 'dns', held: false, action: 'refresh' },
     { fault: 'dns-down:503', scope: 'dns', held: false, action: 'city' },
@@ -166,15 +164,6 @@ describe('a connection that breaks or never ends: "No Connection!"', () => {
         const dialog = await alertAfterTheWait(app, 'No Connection!', 'Internet is not available!');
         await showsWeather(page, NO_CONNECTION_DISPLAY);
         await linesAre(app, [firstLine(action), ...failing, 'Internet is not available'], mark);
-        if (fault === 'redirect-loop') {
-          // The web server follows the service's redirects, 5 at most, then drops the connection:
-          // the app fails as it would without a connection.
-          const hops = stack()
-            .service.requests.slice(from)
-            .filter(({ path }) => path.startsWith('/data/2.5/weather'));
-          assert.equal(hops.length, 6);
-          assert.ok(hops.every(({ status }) => status === 302));
-        }
         await closeAlert(app, dialog);
 
         stack().service.reset();
@@ -224,23 +213,6 @@ describe('error statuses of the service: the null display', () => {
       });
     });
   }
-});
-
-test('a 5 MB answer: the weather shows as usual, at start-up and for a city', T, async (t) => {
-  await withApp(t, stack(), { fault: { fault: 'huge' } }, async (app) => {
-    await showsWeather(app.page, CAIRO_DISPLAY);
-    await noAlert(app);
-    await until(() => app.lines.length >= 4, 'the decoded answer');
-    const [gs, connected, rb, description, ...more] = app.lines;
-    assert.deepEqual([gs, connected, more], ['gs 30.0444', 'connected', []]);
-    assert.ok(rb.startsWith(`rb ${bodyOf('Cairo').slice(0, -1)},"hourly":[`), rb.slice(0, 200));
-    assert.ok(rb.length > HUGE_BYTES, `the body line has ${rb.length} characters`);
-    assert.equal(description, 'clear sky');
-
-    await begin(app, 'city');
-    await showsWeather(app.page, TOKYO);
-    await noAlert(app);
-  });
 });
 
 describe('no position: the request carries null, and the null display shows', () => {

@@ -6,13 +6,15 @@
  */
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
+import { listenNaming } from '../dev/ports.mjs';
 import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../dev/web-export.mjs';
 import { startServer } from '../server/start.mjs';
 import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
+import { exportInputs, whyExportStale, writeExportStamp } from './export-stamp.mjs';
 
 /** The export names the service's and the web server's addresses, so their ports are fixed. */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
@@ -60,6 +62,19 @@ export const QUICK_EXPORT = exportTarget(
   2500,
 );
 
+/** The ports the suite listens on; E2E_SERVICE_PORT moves all four. */
+export const SUITE_PORTS = [
+  MAIN_EXPORT.port,
+  QUICK_EXPORT.port,
+  MAIN_EXPORT.webPort,
+  QUICK_EXPORT.webPort,
+];
+
+/** What a taken `port` of the suite's is reported with. @param {number} port */
+export function portSetting(port) {
+  return { port, setting: 'E2E_SERVICE_PORT', base: SERVICE_PORT, count: 4 };
+}
+
 /** The exact body the service sends for a city, for the "rb " line. */
 export function bodyOf(/** @type {string} */ name) {
   const city = loadCities().find((candidate) => candidate.name === name);
@@ -69,19 +84,28 @@ export function bodyOf(/** @type {string} */ name) {
 
 /**
  * Builds the export into its folder (dist-e2e/ by default), unless E2E_SKIP_BUILD=1 and the last
- * build there used these settings.
+ * build there was made from the same source, assets and settings; says why when it cannot reuse it.
  * @param {(line: string) => void} [log]
  * @param {ExportTarget} [target]
+ * @param {AbortSignal} [signal]  ends the build
  */
-export async function ensureExport(log = (line) => console.log(line), target = MAIN_EXPORT) {
-  const stamp = path.join(target.dir, 'e2e-settings.json');
-  const wanted = JSON.stringify(target.settings);
-  const built = existsSync(stamp) ? await readFile(stamp, 'utf8').catch(() => '') : '';
-  if (process.env.E2E_SKIP_BUILD === '1' && built === wanted) return;
+export async function ensureExport(
+  log = (line) => console.log(line),
+  target = MAIN_EXPORT,
+  signal = undefined,
+) {
+  const where = `${path.relative(REPO_ROOT, target.dir)}/`;
+  const inputs = exportInputs(REPO_ROOT, target.settings);
+  if (process.env.E2E_SKIP_BUILD === '1') {
+    const why = whyExportStale(target.dir, inputs);
+    if (why === undefined) return;
+    log(`E2E_SKIP_BUILD=1, but the export in ${where} cannot be reused: ${why}.`);
+  }
   const started = Date.now();
-  log(`Building the web export into ${path.relative(REPO_ROOT, target.dir)}/ …`);
-  await buildWebExport({ outDir: target.dir, settings: target.settings, quiet: true });
-  await writeFile(stamp, wanted);
+  log(`Building the web export into ${where} …`);
+  rmSync(path.join(target.dir, 'e2e-build.json'), { force: true });
+  await buildWebExport({ outDir: target.dir, settings: target.settings, quiet: true, signal });
+  writeExportStamp(target.dir, inputs);
   log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
@@ -93,6 +117,9 @@ export async function ensureExport(log = (line) => console.log(line), target = M
  * @property {string[]} serviceLog
  * @property {string[]} serverLog  the web server's lines
  * @property {number} timeoutMs  the export's bound of a position read, a lookup and a request
+ * @property {(upstream?: { url: string, timeoutMs?: number }) => Promise<void>} restartServer
+ *   starts the web server again on its port, aimed at another weather service (by default the
+ *   sample service, as at the start)
  * @property {() => Promise<void>} close
  */
 
@@ -109,29 +136,32 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
   await ensureExport(undefined, target);
   /** @type {string[]} */
   const serviceLog = [];
-  const service = await startSampleService({
-    port: target.port,
-    log: (line) => serviceLog.push(line),
-  });
+  const service = await listenNaming(portSetting(target.port), () =>
+    startSampleService({ port: target.port, log: (line) => serviceLog.push(line) }),
+  );
   /** @type {string[]} */
   const serverLog = [];
-  const web = await startServer(
-    {
-      webRoot: options.webRoot ?? target.dir,
-      host: '127.0.0.1',
-      port: target.webPort,
-      weather: {
-        apiKey: DEFAULT_API_KEY,
-        upstream: service.url,
-        // Longer than the app's own bound, so that the app's outcome is what a test sees.
-        timeoutMs: target.timeoutMs * 2,
-        // One browser asks for a person's week of weather within minutes; the limit has its own tests.
-        rateLimit: 100000,
-        budget: 100000,
-      },
-    },
-    { log: (line) => serverLog.push(line) },
-  );
+  const startWeb = (/** @type {{ url: string, timeoutMs?: number }} */ upstream) =>
+    listenNaming(portSetting(target.webPort), () =>
+      startServer(
+        {
+          webRoot: options.webRoot ?? target.dir,
+          host: '127.0.0.1',
+          port: target.webPort,
+          weather: {
+            apiKey: DEFAULT_API_KEY,
+            upstream: upstream.url,
+            // Longer than the app's own bound, so that the app's outcome is what a test sees.
+            timeoutMs: upstream.timeoutMs ?? target.timeoutMs * 2,
+            // One browser asks for a person's week of weather within minutes; the limit has its own tests.
+            rateLimit: 100000,
+            budget: 100000,
+          },
+        },
+        { log: (line) => serverLog.push(line) },
+      ),
+    );
+  let web = await startWeb({ url: service.url });
   const browser = await launchChromium();
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   return {
@@ -141,6 +171,10 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
     serviceLog,
     serverLog,
     timeoutMs: target.timeoutMs,
+    restartServer: async (upstream = { url: service.url }) => {
+      await web.close();
+      web = await startWeb(upstream);
+    },
     close: async () => {
       await browser.close();
       await Promise.all([service.close(), web.close()]);
@@ -266,18 +300,55 @@ export async function withApp(t, stack, options, body) {
       }
     },
   };
-  let failed = true;
   try {
     await page.goto(stack.appUrl);
     await body(app);
-    failed = false;
+  } catch (error) {
+    const shot = path.join(ARTIFACTS_DIR, `FAILED-${slug}.png`);
+    const saved = await page.screenshot({ path: shot }).then(
+      () => path.relative(REPO_ROOT, shot),
+      (/** @type {Error} */ failure) => `none (${failure.message.split('\n')[0]})`,
+    );
+    tellWhatWasShown(error, await screenText(page), saved);
+    throw error;
   } finally {
     const log = [...lines.map((line) => `console: ${line}`), ...otherConsole, ...stray];
     await writeFile(path.join(ARTIFACTS_DIR, `${slug}.console.txt`), log.join('\n') + '\n');
-    if (failed) await page.screenshot({ path: path.join(ARTIFACTS_DIR, `FAILED-${slug}.png`) });
     await context.close();
   }
   assert.deepEqual(stray, [], 'the page tried to reach hosts other than loopback');
+}
+
+/**
+ * The text a person sees on the page, its lines joined by " | ", cut short when long.
+ * @param {import('playwright-core').Page} page
+ */
+async function screenText(page) {
+  try {
+    const text = await page.locator('body').innerText({ timeout: 2000 });
+    const lines = text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    const joined = lines.join(' | ');
+    return joined === '' ? '(nothing)' : joined.length > 600 ? `${joined.slice(0, 600)} …` : joined;
+  } catch (error) {
+    return `(the page could not be read: ${error instanceof Error ? error.message.split('\n')[0] : error})`;
+  }
+}
+
+/**
+ * Adds what the screen showed and where its picture is to a failure, so that a timeout says more
+ * than that it timed out.
+ * @param {unknown} error
+ * @param {string} seen
+ * @param {string} screenshot
+ */
+function tellWhatWasShown(error, seen, screenshot) {
+  if (!(error instanceof Error)) return;
+  const before = error.message;
+  error.message = `${before}\nOn the screen: ${seen}\nScreenshot: ${screenshot}`;
+  if (error.stack?.includes(before)) error.stack = error.stack.replace(before, error.message);
 }
 
 export const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
@@ -373,7 +444,7 @@ export function weatherButtons(page) {
  * @param {string} message
  */
 export async function alertShown(page, title, message) {
-  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  const dialog = page.getByRole('alertdialog', { name: title, exact: true });
   await shown(dialog);
   const text = dialog.getByText(message, { exact: true });
   const ok = dialog.getByRole('button', { name: 'OK', exact: true });

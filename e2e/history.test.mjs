@@ -122,7 +122,7 @@ describe('browser history', () => {
         await pause(500);
         assert.deepEqual(app.lines.slice(from), []);
         assert.equal(weatherRequests(stack()).length, 1, 'only the first query was sent');
-        await focusIs(page, 'main');
+        await focusIs(page, 'main Loading');
 
         // The weather screen went with its entry: Forward finds nothing to bring back.
         await page.goForward();
@@ -176,7 +176,7 @@ describe('browser history', () => {
       // Forward does not bring the alert back; the next Back is the city screen's.
       await page.goForward();
       await pause(300);
-      assert.equal(await page.getByRole('dialog').count(), 0, 'Forward reopened the alert');
+      assert.equal(await page.getByRole('alertdialog').count(), 0, 'Forward reopened the alert');
       await page.goBack();
       await gone(city.field);
       await showsWeather(page, CAIRO_DISPLAY);
@@ -254,13 +254,13 @@ describe('focus', () => {
       const { page } = app;
       await showsWeather(page, CAIRO_DISPLAY);
       // Opened before anybody touched the page: the page itself, no ring on a control.
-      await focusIs(page, 'main');
+      await focusIs(page, 'main Weather');
       await page.keyboard.press('Tab');
       await focusIs(page, 'button Weather at my location');
 
       const city = await openCity(app);
       // The page itself, one Tab before the field: focusing the field would open the keyboard.
-      await focusIs(page, 'main');
+      await focusIs(page, 'main City');
       await page.keyboard.press('Tab');
       await focusIs(page, `input City name`);
 
@@ -271,7 +271,7 @@ describe('focus', () => {
   });
 
   test(
-    'Enter in the city field does what "Get Weather" does, Escape what "Go Back" does',
+    'Enter in the city field does what "Get Weather" does, Escape twice what "Go Back" does',
     T,
     async (t) => {
       await withApp(t, stack(), {}, async (app) => {
@@ -287,7 +287,9 @@ describe('focus', () => {
         const from = app.lines.length;
         city = await openCity(app);
         await city.field.fill('Oslo');
+        // The first leaves the field, the second the screen.
         await city.field.press('Escape');
+        await page.keyboard.press('Escape');
         await gone(city.field);
         await focusIs(page, 'button Weather for a city');
         await pause(300);

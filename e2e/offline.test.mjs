@@ -124,7 +124,7 @@ describe('the service worker', () => {
         await page.reload();
         await showsWeather(page, NO_CONNECTION_DISPLAY);
         await linesAre(app, ['gs 30.0444', 'Internet is not available'], offlineFrom);
-        assert.equal(await page.getByRole('dialog').count(), 0);
+        assert.equal(await page.getByRole('alertdialog').count(), 0);
 
         await context.setOffline(false);
         const asked = stack().service.requests.length;

@@ -3,12 +3,21 @@
  * `npm run test:e2e`: builds the exports once, then runs the browser tests one file at a time (they
  * share the sample service's fixed port). Arguments are passed on to `node --test`.
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { checkPortFree } from '../dev/ports.mjs';
 import { REPO_ROOT } from '../dev/web-export.mjs';
+import { startChild, stopStatus } from '../scripts/run-child.mjs';
 import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
-import { ARTIFACTS_DIR, QUICK_EXPORT, ensureExport } from './harness.mjs';
+import { ARTIFACTS_DIR, QUICK_EXPORT, SUITE_PORTS, ensureExport, portSetting } from './harness.mjs';
+
+// Before anything slow: a taken port is one line naming the setting that moves the suite's ports.
+try {
+  for (const port of SUITE_PORTS) await checkPortFree(portSetting(port));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 const found = findChromium();
 if ('missing' in found) {
@@ -17,13 +26,20 @@ if ('missing' in found) {
 }
 console.log(`End-to-end tests in ${found.path}`);
 
+// A stop request while building ends the build, Expo's workers included.
+const stopBuilds = new AbortController();
+const STOPS = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
+const onStop = (/** @type {NodeJS.Signals} */ signal) => stopBuilds.abort(signal);
+for (const signal of STOPS) process.on(signal, onStop);
 try {
-  await ensureExport();
-  await ensureExport(undefined, QUICK_EXPORT);
+  await ensureExport(undefined, undefined, stopBuilds.signal);
+  await ensureExport(undefined, QUICK_EXPORT, stopBuilds.signal);
 } catch (error) {
+  if (stopBuilds.signal.aborted) process.exit(stopStatus(stopBuilds.signal.reason));
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
+for (const signal of STOPS) process.off(signal, onStop);
 
 // Screenshots and logs of this run only.
 rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
@@ -40,9 +56,9 @@ const files = named.length
       .sort()
       .map((name) => path.join('e2e', name));
 const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', ...options, ...files];
-const child = spawn(process.execPath, args, {
+const { ended } = startChild(process.execPath, args, {
   cwd: REPO_ROOT,
   stdio: 'inherit',
   env: { ...process.env, E2E_SKIP_BUILD: '1' },
 });
-child.on('close', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.exit(await ended);

@@ -35,7 +35,7 @@ describe('start-up', () => {
       await showsWeather(app.page, CAIRO_DISPLAY);
       await gone(loading);
       await linesAre(app, ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky']);
-      assert.equal(await app.page.getByRole('dialog').count(), 0);
+      assert.equal(await app.page.getByRole('alertdialog').count(), 0);
       await app.screenshot('weather', 'weather');
     });
   });
@@ -104,7 +104,7 @@ describe('start-up', () => {
         'light intensity drizzle',
       ];
       await linesAre(app, expected, before);
-      assert.equal(await app.page.getByRole('dialog').count(), 0);
+      assert.equal(await app.page.getByRole('alertdialog').count(), 0);
     });
   });
 
@@ -119,7 +119,7 @@ describe('start-up', () => {
           weatherRequests(stack()).map(({ path, status }) => [path, status]),
           [['/data/2.5/weather?lat=null&lon=null&appid=***&units=metric', 400]],
         );
-        assert.equal(await app.page.getByRole('dialog').count(), 0);
+        assert.equal(await app.page.getByRole('alertdialog').count(), 0);
         await app.screenshot('weather-no-position');
 
         // A refresh without a position gets the same answer, and now says so.

@@ -1,10 +1,11 @@
 // @ts-check
 /** `expo export` offline: the settings it sees, and a Metro cache that cannot mix two sets of them. */
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { settingsRefusal } from './app-settings.mjs';
+import { startChild } from './run-child.mjs';
 
 /**
  * The variables as the export sees them: the environment wins over .env files, as in Expo.
@@ -41,14 +42,29 @@ export function metroCacheDir(root, env, name) {
 }
 
 /**
+ * Ends this process with the app's own message when it would refuse `env`'s settings at start:
+ * such an export would open on that message instead of the weather.
+ * @param {string} root
+ * @param {Record<string, string | undefined>} env
+ */
+export function refuseUnusableSettings(root, env) {
+  const refusal = settingsRefusal(root, env);
+  if (refusal === undefined) return;
+  console.error(refusal);
+  console.error('Nothing was exported: set these in .env or the environment (README, Settings).');
+  process.exit(1);
+}
+
+/**
  * Runs `expo export` with `args`, offline, with the Metro cache for `env`'s settings; a failed export
- * ends this process with its status.
+ * ends this process with its status, and so does a stop request (the export's workers with it).
  * @param {string} root
  * @param {string[]} args
  * @param {{ env: Record<string, string | undefined>, cacheName: string }} options
  */
-export function expoExport(root, args, { env, cacheName }) {
-  const result = spawnSync('npx', ['expo', 'export', ...args], {
+export async function expoExport(root, args, { env, cacheName }) {
+  const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+  const { ended } = startChild(process.execPath, [expoCli, 'export', ...args], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -58,6 +74,6 @@ export function expoExport(root, args, { env, cacheName }) {
       TMPDIR: metroCacheDir(root, env, cacheName),
     },
   });
-  if (result.error) throw result.error;
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  const status = await ended;
+  if (status !== 0) process.exit(status);
 }

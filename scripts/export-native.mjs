@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkNativeBundles } from './check-native-bundles.mjs';
-import { buildEnv, expoExport } from './expo-export.mjs';
+import { buildEnv, expoExport, refuseUnusableSettings } from './expo-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,10 +18,12 @@ function outDir(argv) {
   throw new Error('usage: node scripts/export-native.mjs [--out <dir>]');
 }
 
-function main() {
+async function main() {
   const out = outDir(process.argv.slice(2));
-  expoExport(root, ['--platform', 'android', '--platform', 'ios', '--output-dir', out], {
-    env: buildEnv(root),
+  const env = buildEnv(root);
+  refuseUnusableSettings(root, env);
+  await expoExport(root, ['--platform', 'android', '--platform', 'ios', '--output-dir', out], {
+    env,
     cacheName: 'export-native',
   });
 
@@ -30,9 +32,7 @@ function main() {
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
-import { buildEnv, expoExport } from './expo-export.mjs';
+import { buildEnv, expoExport, refuseUnusableSettings } from './expo-export.mjs';
 import preconnect from './preconnect.cjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -32,10 +32,11 @@ function parseArgs(argv) {
 async function main() {
   const { out, extra } = parseArgs(process.argv.slice(2));
   const env = buildEnv(root);
+  refuseUnusableSettings(root, env);
   // Fail before the export when a URL setting cannot yield a policy.
   csp.connectOriginsFromEnv(env);
 
-  expoExport(root, ['--platform', 'web', '--output-dir', out, ...extra], {
+  await expoExport(root, ['--platform', 'web', '--output-dir', out, ...extra], {
     env,
     cacheName: 'export-web',
   });

@@ -4,10 +4,11 @@
  * tests, then the end-to-end suite in Chromium. Without Chromium the browser suite is skipped with a notice, except
  * under CI=true, where a missing browser fails the run.
  */
-import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
+import { startChild } from './run-child.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
@@ -39,11 +40,16 @@ function countLine(line) {
  */
 function run(command, args) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A stop request to this process ends the step and all it started, and this process with it.
+    const { child, ended } = startChild(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     for (const [from, to] of /** @type {const} */ ([
       [child.stdout, process.stdout],
       [child.stderr, process.stderr],
     ])) {
+      if (!from) continue;
       let pending = '';
       from.setEncoding('utf8');
       from.on('data', (/** @type {string} */ chunk) => {
@@ -54,11 +60,13 @@ function run(command, args) {
       });
       from.on('end', () => countLine(pending));
     }
-    child.on('error', (error) => {
-      console.error(`${command}: ${error.message}`);
-      resolve(false);
-    });
-    child.on('close', (code) => resolve(code === 0));
+    ended.then(
+      (code) => resolve(code === 0),
+      (/** @type {Error} */ error) => {
+        console.error(`${command}: ${error.message}`);
+        resolve(false);
+      },
+    );
   });
 }
 
@@ -70,15 +78,14 @@ const record = (/** @type {string} */ name, /** @type {boolean} */ passed) =>
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
 record('unit and component tests (jest)', await run(jest, inCi ? ['--ci'] : []));
 
+// Files named, not the scripts/ folder: the runner would take test-all.mjs itself for a test.
+const scriptTests = readdirSync(path.join(root, 'scripts'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .sort()
+  .map((name) => path.join('scripts', name));
 record(
-  'dev tools tests (node --test dev/ and the phone bundle check)',
-  // Files named, not the scripts/ folder: the runner would take test-all.mjs itself for a test.
-  await run(process.execPath, [
-    '--test',
-    '--test-reporter=spec',
-    'dev/',
-    'scripts/check-native-bundles.test.mjs',
-  ]),
+  'dev tools tests (node --test dev/ and scripts/)',
+  await run(process.execPath, ['--test', '--test-reporter=spec', 'dev/', ...scriptTests]),
 );
 
 record(

@@ -7,7 +7,7 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono } from 'hono';
 import { exportFiles, release, send, webBody } from './exportFiles.mjs';
 import { WELL_KNOWN, fileNames, isHashedName } from './files.mjs';
-import { policyOfExport, securityHeaders } from './policy.mjs';
+import { dataHeaders, policyOfExport, securityHeaders } from './policy.mjs';
 import { readinessHandler } from './readiness.mjs';
 import { WEATHER_PATH, weatherHandler } from './weatherProxy.mjs';
 
@@ -166,14 +166,15 @@ export function createApp({ realRoot, weather, log, limits }) {
     await next();
     if (c.res === RESPONSE_ALREADY_SENT) return; // its headers went out with it
     for (const [name, value] of Object.entries(securityHeaders(await policy.now()))) {
-      c.res.headers.set(name, value);
+      // The weather route sets its own.
+      if (!c.res.headers.has(name)) c.res.headers.set(name, value);
     }
   });
   app.get('/healthz', (c) => c.text('ok\n', 200, { 'Cache-Control': 'no-store' }));
   app.get('/readyz', readinessHandler({ realRoot, limits }));
   if (weather) {
     if (!limits) throw new Error('the weather route needs its limits');
-    const headers = async () => securityHeaders(await policy.now());
+    const headers = async () => dataHeaders(await policy.now());
     app.all(WEATHER_PATH, weatherHandler(weather, log, headers, limits));
   }
   app.get(

@@ -17,6 +17,7 @@ describe('settings', () => {
       webRoot: '/srv/app/dist',
       host: '127.0.0.1',
       port: 8788,
+      maxConnections: 1000,
       weather: undefined,
     });
   });
@@ -32,16 +33,34 @@ describe('settings', () => {
       webRoot: '/www',
       host: '::',
       port: 0,
+      maxConnections: 1000,
       weather: {
         apiKey: KEY,
         upstream: 'https://api.openweathermap.org',
         timeoutMs: 10000,
         rateLimit: 60,
+        maxBytes: 65536,
+        allowedOrigins: [],
         budget: 60,
         trustedProxies: [],
         redisUrl: undefined,
       },
     });
+  });
+
+  test('the origins allowed besides the own, a bound of the answer, a cap of connections', () => {
+    const settings = settingsFromEnv({
+      WEATHER_API_KEY: KEY,
+      ALLOWED_ORIGINS: 'https://cdn.example.org, http://localhost:8081',
+      WEATHER_MAX_BYTES: '4096',
+      MAX_CONNECTIONS: '50',
+    });
+    assert.deepEqual(settings.weather?.allowedOrigins, [
+      'https://cdn.example.org',
+      'http://localhost:8081',
+    ]);
+    assert.equal(settings.weather?.maxBytes, 4096);
+    assert.equal(settings.maxConnections, 50);
   });
 
   test('an upstream with a trailing slash is its origin', () => {
@@ -98,6 +117,22 @@ describe('settings', () => {
       { WEATHER_API_KEY: KEY, WEATHER_TIMEOUT_MS: '0' },
       /^WEATHER_TIMEOUT_MS must be a whole number from 1/,
     ],
+    [
+      'an allowed origin with a path',
+      { WEATHER_API_KEY: KEY, ALLOWED_ORIGINS: 'https://cdn.example.org/app' },
+      /^ALLOWED_ORIGINS must list origins .*"https:\/\/cdn.example.org\/app" is not an origin/,
+    ],
+    [
+      'an allowed origin that is no address',
+      { WEATHER_API_KEY: KEY, ALLOWED_ORIGINS: 'cdn.example.org' },
+      /^ALLOWED_ORIGINS must list origins .*"cdn.example.org" is no address/,
+    ],
+    [
+      'an answer bound below 1 KB',
+      { WEATHER_API_KEY: KEY, WEATHER_MAX_BYTES: '100' },
+      /^WEATHER_MAX_BYTES must be a whole number from 1024/,
+    ],
+    ['no connections at all', { MAX_CONNECTIONS: '0' }, /^MAX_CONNECTIONS must be a whole number/],
     [
       'a rate limit that is no number',
       { WEATHER_API_KEY: KEY, WEATHER_RATE_LIMIT: 'many' },

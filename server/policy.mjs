@@ -62,6 +62,18 @@ export function securityHeaders(policy) {
 }
 
 /**
+ * The headers of the weather route's answers: data, never a document, and for this origin alone.
+ * @param {string} policy  the page's, replaced here
+ */
+export function dataHeaders(policy) {
+  return {
+    ...securityHeaders(policy),
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  };
+}
+
+/**
  * The header policy of the export in `webRoot`, read again when index.html changes, so that a new
  * export put in place under a running server is described by its own policy. The page is looked
  * at once a second at most, not on every answer; `onChange` hears of each new export.

@@ -2,6 +2,7 @@
 /** The server's settings, read from the environment once, each checked with a message naming it. */
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseOriginList } from './callers.mjs';
 import { parseTrustedProxies } from './clientAddress.mjs';
 
 /**
@@ -10,6 +11,8 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {string} upstream  origin of the weather service, no path
  * @property {number} timeoutMs  bound of one forwarded request, answer included
  * @property {number} rateLimit  weather requests a client address may make per minute
+ * @property {number} [maxBytes]  bound of the service's answer body, uncompressed (default 64 KB)
+ * @property {string[]} [allowedOrigins]  origins of pages elsewhere that may call the route
  * @property {number} budget  calls to the weather service per minute, all clients together
  * @property {import('./clientAddress.mjs').TrustedRanges} [trustedProxies]  whose X-Forwarded-For is believed
  * @property {string} [redisUrl]  where the limits are shared; never printed
@@ -19,6 +22,7 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {string} webRoot  absolute path of the web export folder
  * @property {string} host
  * @property {number} port
+ * @property {number} [maxConnections]  open connections at most; unset: the default
  * @property {WeatherSettings | undefined} weather  undefined: files only, no weather route
  */
 
@@ -37,6 +41,8 @@ export const DEFAULTS = {
   WEATHER_UPSTREAM: 'https://api.openweathermap.org',
   WEATHER_TIMEOUT_MS: 10000,
   WEATHER_RATE_LIMIT: 60,
+  WEATHER_MAX_BYTES: 65536,
+  MAX_CONNECTIONS: 1000,
   WEATHER_BUDGET: 60,
 };
 
@@ -111,6 +117,13 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     );
   }
   const port = wholeNumber('PORT', env.PORT, DEFAULTS.PORT, 0, 65535);
+  const maxConnections = wholeNumber(
+    'MAX_CONNECTIONS',
+    env.MAX_CONNECTIONS,
+    DEFAULTS.MAX_CONNECTIONS,
+    1,
+    1000000,
+  );
 
   const apiKey = env.WEATHER_API_KEY;
   if (apiKey === undefined || apiKey === '') {
@@ -118,6 +131,8 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_UPSTREAM',
       'WEATHER_TIMEOUT_MS',
       'WEATHER_RATE_LIMIT',
+      'WEATHER_MAX_BYTES',
+      'ALLOWED_ORIGINS',
       'WEATHER_BUDGET',
       'TRUSTED_PROXIES',
       'REDIS_URL',
@@ -126,7 +141,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
       }
     }
-    return { webRoot, host, port, weather: undefined };
+    return { webRoot, host, port, maxConnections, weather: undefined };
   }
   // The value is never quoted: it is the secret.
   if (!/^[0-9a-f]{32}$/.test(apiKey)) {
@@ -134,10 +149,17 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_API_KEY must be the weather service key: 32 lowercase hexadecimal characters',
     );
   }
+  const listed = parseOriginList(env.ALLOWED_ORIGINS);
+  if ('problem' in listed) {
+    throw new SettingsError(
+      `ALLOWED_ORIGINS must list origins (scheme, host and port) with commas: ${listed.problem}`,
+    );
+  }
   return {
     webRoot,
     host,
     port,
+    maxConnections,
     weather: {
       apiKey,
       upstream: upstreamOrigin(env.WEATHER_UPSTREAM),
@@ -155,6 +177,14 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
         1,
         1000000,
       ),
+      maxBytes: wholeNumber(
+        'WEATHER_MAX_BYTES',
+        env.WEATHER_MAX_BYTES,
+        DEFAULTS.WEATHER_MAX_BYTES,
+        1024,
+        100 * 1024 * 1024,
+      ),
+      allowedOrigins: listed.origins,
       budget: wholeNumber(
         'WEATHER_BUDGET',
         env.WEATHER_BUDGET,

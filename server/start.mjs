@@ -28,9 +28,12 @@ function redacting(log, secret) {
   return (/** @type {string} */ line) => log(line.split(secret).join('***'));
 }
 
+/** Bound of the request's head; the tests shorten it. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+
 /**
  * @param {import('./settings.mjs').ServerSettings} settings
- * @param {{ log?: (line: string) => void }} [options]
+ * @param {{ log?: (line: string) => void, headersTimeoutMs?: number }} [options]
  * @returns {Promise<RunningServer>}
  */
 export async function startServer(settings, options = {}) {
@@ -59,9 +62,44 @@ export async function startServer(settings, options = {}) {
       }),
   });
   const server = http.createServer(
-    { maxHeaderSize: MAX_HEAD_BYTES, headersTimeout: 10_000, requestTimeout: 30_000 },
-    (req, res) => void listener(req, res),
+    {
+      maxHeaderSize: MAX_HEAD_BYTES,
+      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+      requestTimeout: 30_000,
+      // Node looks for requests past their bounds this often (30 s by default), so a head sent a
+      // byte at a time would live up to that long past its bound.
+      connectionsCheckingInterval: 1000,
+      // Checked below, so that the answer carries the security headers.
+      requireHostHeader: false,
+    },
+    (req, res) => {
+      const hosts = req.rawHeaders.filter(
+        (_, i) => i % 2 === 0 && /^host$/i.test(req.rawHeaders[i]),
+      );
+      // Two Host headers could name two sites to two readers (a proxy in front, and us).
+      if (hosts.length > 1 || (hosts.length === 0 && req.httpVersion === '1.1')) {
+        return void plainAnswer(res, 400, 'bad request\n');
+      }
+      void listener(req, res);
+    },
   );
+  if (settings.maxConnections !== undefined) server.maxConnections = settings.maxConnections;
+  /**
+   * @param {import('node:http').ServerResponse} res
+   * @param {number} status
+   * @param {string} text
+   */
+  const plainAnswer = (res, status, text) => {
+    res.writeHead(status, {
+      ...headers(),
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      Connection: 'close',
+    });
+    res.end(text);
+  };
+  // Node answers an Expect it does not know with a bare 417 of its own.
+  server.on('checkExpectation', (req, res) => plainAnswer(res, 417, 'expectation failed\n'));
   // Heads too large or malformed never reach the handler: answer them here, headers and all.
   server.on('clientError', (error, socket) => {
     if (!socket.writable) return void socket.destroy();

@@ -1,7 +1,8 @@
 // @ts-check
 /** Helpers for the server's tests: raw requests, and a web export folder to serve. */
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -106,4 +107,31 @@ export function makeExport() {
   // A link that stays inside the folder is an ordinary name for a file of the export.
   symlinkSync(path.join(root, 'manifest.webmanifest'), path.join(root, 'app.webmanifest'));
   return { root, outside, secret };
+}
+
+/**
+ * A key and a certificate for 127.0.0.1, made for this run and signed by themselves (openssl).
+ * @returns {{ key: Buffer, cert: Buffer }}
+ */
+export function selfSignedCertificate() {
+  const folder = mkdtempSync(path.join(tmpdir(), 'self-signed-'));
+  try {
+    const key = path.join(folder, 'key.pem');
+    const cert = path.join(folder, 'cert.pem');
+    const made = spawnSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+        ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+        ...['-keyout', key, '-out', cert],
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+    );
+    if (made.status !== 0) {
+      throw new Error(`openssl could not make a certificate: ${made.stderr ?? made.error}`);
+    }
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

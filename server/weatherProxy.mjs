@@ -2,24 +2,25 @@
 /**
  * GET /data/2.5/weather, answered by one request to the weather service with the server's key. The
  * app's own parameters go through as it wrote them; its appid (empty in a build for this server) is
- * replaced. The service's status, Content-Type and body bytes come back unchanged, so the app reads
- * the answer exactly as it would read the service's.
+ * replaced. The service's status, Content-Type and body bytes come back as they came, so the app
+ * reads the answer as it would read the service's, with three exceptions: the key masked, a type a
+ * browser would run or render answered as text/plain, and a body past the bound refused.
  *
- * When the service cannot be reached, breaks off, or takes longer than the bound, the answer breaks
- * off too: a 502 whose body stops short, then the connection closes. The app then sees what it sees
- * when it cannot reach the service itself, a connection failure, rather than an error status it
- * would take for the service's. (A connection closed before any byte would be retried by browsers,
- * and every retry would ask the service again.)
+ * When the request to the service fails, the answer is a complete 502 whose Weather-Failure header
+ * names the failure (connection, secure-connection, protocol, redirects, too-large, timeout), which
+ * the app maps to its own kinds. A whole answer passes any proxy in front unchanged, where a broken
+ * one might be turned into an error page of the proxy's.
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { callerOf } from './callers.mjs';
 import { clientAddress, countingKey } from './clientAddress.mjs';
+import { maskSecret, maskText, relayedType } from './relay.mjs';
+import { UpstreamError, getFollowing } from './upstream.mjs';
 
 export const WEATHER_PATH = '/data/2.5/weather';
 /** What the app sends, in the order it sends them; appid goes before units. */
 const PASSED = ['lat', 'lon', 'q'];
-const MAX_REDIRECTS = 5;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /**
  * The query sent to the service: the first lat, lon, q and units of the client's query, as written,
@@ -43,64 +44,33 @@ export function forwardedQuery(search, apiKey) {
   return parts.join('&');
 }
 
-export class UpstreamError extends Error {
-  /** @param {string} message @param {{ cause?: unknown }} [options] */
-  constructor(message, options) {
-    super(message, options);
-    this.name = 'UpstreamError';
-  }
-}
+export const FAILURE_HEADER = 'Weather-Failure';
+const DEFAULT_MAX_BYTES = 65536;
 
 /**
- * One GET with redirects followed by hand: at most 5, and only within the service's origin, since
- * each hop carries the key.
- * @param {string} url
- * @param {AbortSignal} signal
+ * The failure of the request to the service, named.
+ * @param {import('./upstream.mjs').FailureKind} kind
+ * @param {Record<string, string>} headers  every other header of the answer
  */
-async function getFollowing(url, signal) {
-  const origin = new URL(url).origin;
-  let target = url;
-  for (let hops = 0; ; hops++) {
-    const response = await fetch(target, { redirect: 'manual', signal });
-    const location = response.headers.get('location');
-    if (!REDIRECTS.has(response.status) || location === null) return response;
-    await response.body?.cancel();
-    if (hops === MAX_REDIRECTS) throw new UpstreamError('more than 5 redirects in a row');
-    const next = new URL(location, target);
-    if (next.origin !== origin) throw new UpstreamError('a redirect away from the service');
-    target = next.href;
-  }
-}
-
-/** A short reason for the log: never the address, which holds the key. */
-function reasonOf(/** @type {unknown} */ error) {
-  if (error instanceof UpstreamError) return error.message;
-  if (error instanceof Error && error.name === 'TimeoutError') return 'no answer in time';
-  const cause = error instanceof Error ? error.cause : undefined;
-  const code =
-    typeof cause === 'object' && cause !== null && 'code' in cause ? String(cause.code) : undefined;
-  return code ?? (error instanceof Error ? error.name : 'failure');
-}
-
-/**
- * Breaks the answer off: the status line and headers, part of the body, then the connection closes.
- * @param {import('hono').Context} c
- * @param {Record<string, string>} headers  every header of the answer
- */
-function breakOff(c, headers) {
-  /** @type {{ outgoing?: import('node:http').ServerResponse } | undefined} */
-  const env = c.env;
-  const res = env?.outgoing;
-  const text = 'The weather service could not be reached.\n';
-  if (!res) return new Response(text, { status: 502, headers }); // no way to break it elsewhere
-  res.writeHead(502, {
-    ...headers,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(text.length + 1),
-    Connection: 'close',
+function failed(kind, headers) {
+  return new Response('The weather service could not be reached.\n', {
+    status: 502,
+    headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8', [FAILURE_HEADER]: kind },
   });
-  res.write(text, () => res.destroy());
-  return RESPONSE_ALREADY_SENT;
+}
+
+/**
+ * What a page of a listed origin needs to read the answer, failure header included.
+ * @param {string | undefined} origin
+ * @returns {Record<string, string>}
+ */
+function corsHeaders(origin) {
+  if (origin === undefined) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Expose-Headers': FAILURE_HEADER,
+    Vary: 'Origin',
+  };
 }
 
 /**
@@ -140,11 +110,39 @@ function sendUntyped(c, status, body, headers) {
  * @returns {import('hono').Handler}
  */
 export function weatherHandler(settings, log, answerHeaders, limits) {
+  const listed = new Set(settings.allowedOrigins ?? []);
+  const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
   const trusted = settings.trustedProxies ?? [];
   return async (c) => {
+    const answer = await answerOf(c);
+    if (answer === RESPONSE_ALREADY_SENT) return answer;
+    for (const [name, value] of Object.entries(await answerHeaders())) {
+      if (!answer.headers.has(name)) answer.headers.set(name, value);
+    }
+    return answer;
+  };
+
+  /** @param {import('hono').Context} c */
+  async function answerOf(c) {
     if (c.req.method !== 'GET') {
       return c.body(null, 405, { Allow: 'GET' });
     }
+    const caller = callerOf(
+      {
+        origin: c.req.header('origin'),
+        fetchSite: c.req.header('sec-fetch-site'),
+        host: c.req.header('host'),
+      },
+      listed,
+    );
+    if (!caller.allowed) {
+      // Before the key is spent, and without a line: any page could fill the log.
+      return new Response('{"cod":403,"message":"Requests from other sites are refused"}', {
+        status: 403,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+      });
+    }
+    const cors = corsHeaders(caller.listedOrigin);
     const client = clientAddress(
       getConnInfo(c).remote.address,
       c.req.header('x-forwarded-for'),
@@ -155,6 +153,7 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
       return new Response('{"cod":429,"message":"Too many requests, try again later"}', {
         status: 429,
         headers: {
+          ...cors,
           'Content-Type': 'application/json; charset=utf-8',
           'Retry-After': String(turn.retryAfterSeconds),
           'Cache-Control': 'no-store',
@@ -165,28 +164,39 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
     const started = Date.now();
     const url = `${settings.upstream}${WEATHER_PATH}?${forwardedQuery(new URL(c.req.url).search, settings.apiKey)}`;
     const signal = AbortSignal.any([AbortSignal.timeout(settings.timeoutMs), c.req.raw.signal]);
+    /** @type {Record<string, string>} */
+    const headers = { ...cors, 'Cache-Control': 'no-store' };
     let upstream;
-    let body;
     try {
-      upstream = await getFollowing(url, signal);
-      body = new Uint8Array(await upstream.arrayBuffer());
+      upstream = await getFollowing(url, { maxBytes, signal });
     } catch (error) {
       if (c.req.raw.signal.aborted) {
         log('weather: the client left before the answer');
         return dropConnection(c);
       }
-      log(`weather: answer broken off, the service failed (${reasonOf(error)})`);
-      return breakOff(c, { ...(await answerHeaders()), 'Cache-Control': 'no-store' });
+      if (!(error instanceof UpstreamError) && !signal.aborted) throw error;
+      const kind = error instanceof UpstreamError ? error.kind : 'timeout';
+      const reason = error instanceof UpstreamError ? ` (${error.message})` : '';
+      log(`weather 502 ${kind}${reason} in ${Date.now() - started} ms`);
+      return failed(kind, headers);
     }
-    /** @type {Record<string, string>} */
-    const headers = { 'Cache-Control': 'no-store' };
-    const type = upstream.headers.get('content-type');
-    const empty = upstream.status === 204 || upstream.status === 304;
-    log(`weather ${upstream.status} in ${Date.now() - started} ms`);
-    if (type === null && !empty) {
-      return sendUntyped(c, upstream.status, body, { ...(await answerHeaders()), ...headers });
+    const { status } = upstream;
+    const body = maskSecret(upstream.body, settings.apiKey);
+    const type =
+      upstream.contentType === undefined
+        ? undefined
+        : relayedType(maskText(upstream.contentType, settings.apiKey));
+    const empty = status === 204 || status === 304;
+    // A refused key is the server's own setting at fault, not the caller's: say which.
+    const refused = status === 401 ? ': the service refused WEATHER_API_KEY' : '';
+    log(`weather ${status} in ${Date.now() - started} ms${refused}`);
+    if (type === undefined && !empty) {
+      return sendUntyped(c, status, new Uint8Array(body), {
+        ...(await answerHeaders()),
+        ...headers,
+      });
     }
-    if (type !== null) headers['Content-Type'] = type;
-    return new Response(empty ? null : body, { status: upstream.status, headers });
-  };
+    if (type !== undefined) headers['Content-Type'] = type;
+    return new Response(empty ? null : new Uint8Array(body), { status, headers });
+  }
 }

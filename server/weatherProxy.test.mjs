@@ -5,10 +5,13 @@
  */
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startServer } from './start.mjs';
 import { forwardedQuery } from './weatherProxy.mjs';
-import { makeExport, rawRequest } from './testing.mjs';
+import { makeExport, rawRequest, selfSignedCertificate } from './testing.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
 
@@ -54,9 +57,12 @@ async function closedPort() {
 
 /**
  * @param {string} upstream
- * @param {{ timeoutMs?: number, rateLimit?: number }} [options]
+ * @param {{ timeoutMs?: number, rateLimit?: number, maxBytes?: number, allowedOrigins?: string[] }} [options]
  */
-async function startProxy(upstream, { timeoutMs = 2000, rateLimit = 1000 } = {}) {
+async function startProxy(
+  upstream,
+  { timeoutMs = 2000, rateLimit = 1000, maxBytes = 65536, allowedOrigins = [] } = {},
+) {
   /** @type {string[]} */
   const log = [];
   const server = await startServer(
@@ -64,22 +70,19 @@ async function startProxy(upstream, { timeoutMs = 2000, rateLimit = 1000 } = {})
       webRoot: makeExport().root,
       host: '127.0.0.1',
       port: 0,
-      weather: { apiKey: KEY, upstream, timeoutMs, rateLimit, budget: 1000 },
+      weather: {
+        apiKey: KEY,
+        upstream,
+        timeoutMs,
+        rateLimit,
+        budget: 1000,
+        maxBytes,
+        allowedOrigins,
+      },
     },
     { log: (line) => log.push(line) },
   );
   return { server, log };
-}
-
-/**
- * What the app's fetch meets when the answer breaks off: a status, then a body that cannot be read
- * (a TypeError, as for a connection that breaks), which the app takes for a connection failure.
- * @param {string} url
- */
-async function breaksOff(url) {
-  const response = await fetch(url);
-  assert.equal(response.status, 502);
-  await assert.rejects(response.arrayBuffer(), TypeError);
 }
 
 const CAIRO = '{"weather":[{"description":"clear sky"}],"main":{"temp":25.4},"name":"Cairo"}';
@@ -266,76 +269,408 @@ describe('redirects of the service', () => {
     assert.equal(standIn.seen.length, 6);
     assert.equal(answer.headers.location, undefined);
   });
+});
 
-  /** @type {[string, Handler][]} */
-  const failing = [
+/** A loopback server that answers every request with bytes that are not HTTP. */
+async function startBabbler() {
+  const server = net.createServer((socket) => {
+    socket.once('data', () => socket.end('SPEAKING NO HTTP\r\n\r\n'));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** The weather service over https, with a certificate that nobody signed. */
+async function startSelfSigned() {
+  const server = https.createServer(selfSignedCertificate(), (req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(CAIRO);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return {
+    url: `https://127.0.0.1:${port}`,
+    close: () => {
+      server.close();
+      server.closeAllConnections();
+    },
+  };
+}
+
+/**
+ * Writes `total` bytes of JSON-looking text in chunks, without a length, for as long as the reader
+ * takes them; `sent` counts what went out.
+ * @param {http.ServerResponse} res
+ * @param {number} total
+ * @param {{ sent: number }} counter
+ */
+function stream(res, total, counter) {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  const chunk = Buffer.alloc(16384, 0x20);
+  const more = () => {
+    while (counter.sent < total) {
+      counter.sent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  res.on('close', () => (counter.sent = Math.max(counter.sent, 0)));
+  more();
+}
+
+const WEATHER = '/data/2.5/weather?q=Cairo&appid=&units=metric';
+const MB = 1024 * 1024;
+
+/**
+ * Each failure of the request to the service, from its real cause: a complete 502 naming it.
+ * `upstream` gives another service (and closes it); `handler` makes the stand-in misbehave.
+ * @type {{ what: string, kind: string, handler?: Handler, upstream?: () => Promise<{ url: string, close: () => void }> }[]}
+ */
+const FAILURES = [
+  {
+    what: 'a refused port',
+    kind: 'connection',
+    upstream: async () => ({ url: `http://127.0.0.1:${await closedPort()}`, close: () => {} }),
+  },
+  {
+    what: 'the connection closed before an answer',
+    kind: 'connection',
+    handler: (req) => req.socket.destroy(),
+  },
+  {
+    what: 'the body breaks off',
+    kind: 'connection',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"weather":', () => res.destroy());
+    },
+  },
+  { what: 'a self-signed certificate', kind: 'secure-connection', upstream: startSelfSigned },
+  { what: 'bytes that are not HTTP', kind: 'protocol', upstream: startBabbler },
+  {
+    what: 'a gzip body that does not inflate',
+    kind: 'protocol',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end('{"not":"gzip"}');
+    },
+  },
+  {
+    what: 'a sixth redirect in a row',
+    kind: 'redirects',
+    handler: (req, res) => {
+      res.writeHead(302, { Location: req.url });
+      res.end();
+    },
+  },
+  {
+    what: 'a redirect to another origin, which would be handed the key',
+    kind: 'redirects',
+    handler: (req, res) => {
+      res.writeHead(307, { Location: `http://localhost:9/steal${req.url}` });
+      res.end();
+    },
+  },
+  {
+    what: 'a length past the bound, declared',
+    kind: 'too-large',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 65537 });
+      res.write('{');
+    },
+  },
+  {
+    what: 'a chunked body one byte past the bound',
+    kind: 'too-large',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(Buffer.alloc(65536, 0x20));
+      res.end('}');
+    },
+  },
+  {
+    what: '32 KB of gzip that inflate to 32 MB',
+    kind: 'too-large',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(Buffer.alloc(32 * MB, 0x20)));
+    },
+  },
+  { what: 'no answer within the bound', kind: 'timeout', handler: () => {} },
+  {
+    what: 'the body stalls',
+    kind: 'timeout',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"weather":');
+    },
+  },
+];
+
+describe('each failure of the service: a whole 502 that names it, cached by nobody', () => {
+  for (const { what, kind, handler, upstream } of FAILURES) {
+    test(`${what}: ${kind}`, async () => {
+      const other = upstream ? await upstream() : undefined;
+      const failing = await startProxy(other?.url ?? standIn.url, { timeoutMs: 500 });
+      if (handler) standIn.answer(handler);
+      try {
+        const answer = await rawRequest(failing.server.url, WEATHER);
+        answers.push(answer);
+        assert.equal(answer.status, 502);
+        assert.equal(answer.headers['weather-failure'], kind);
+        assert.equal(answer.headers['cache-control'], 'no-store');
+        assert.equal(answer.body.toString(), 'The weather service could not be reached.\n');
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+        assert.equal(answer.headers['cross-origin-resource-policy'], 'same-origin');
+        assert.match(failing.log.join('\n'), new RegExp(`^weather 502 ${kind} `, 'm'));
+        if (kind === 'redirects')
+          assert.ok(standIn.seen.length <= 6, `${standIn.seen.length} hops`);
+        for (const line of failing.log) assert.ok(!line.includes(KEY), line);
+      } finally {
+        await failing.server.close();
+        other?.close();
+      }
+    });
+  }
+
+  test('the answer holds in a browser: fetch reads it whole', async () => {
+    standIn.answer((req, res) => {
+      res.writeHead(302, { Location: req.url });
+      res.end();
+    });
+    const response = await fetch(`${proxy.server.url}${WEATHER}`);
+    assert.equal(response.status, 502);
+    assert.equal(response.headers.get('weather-failure'), 'redirects');
+    assert.equal(await response.text(), 'The weather service could not be reached.\n');
+  });
+});
+
+describe('the body read as it comes, never past the bound', () => {
+  test('the service is asked for no compression', async () => {
+    /** @type {string | undefined} */
+    let encoding;
+    standIn.answer((req, res) => {
+      encoding = req.headers['accept-encoding'];
+      res.end('{}');
+    });
+    await ask(WEATHER);
+    assert.equal(encoding, 'identity');
+  });
+
+  test('exactly the bound passes whole', async () => {
+    const body = `{"pad":"${' '.repeat(65536 - 10)}"}`;
+    assert.equal(body.length, 65536);
+    standIn.answer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    const answer = await ask(WEATHER);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.toString(), body);
+  });
+
+  test('an endless body: the server stops reading at the bound and lets it go', async () => {
+    const counter = { sent: 0 };
+    /** @type {Promise<void>} */
+    let closed = Promise.resolve();
+    standIn.answer((req, res) => {
+      closed = new Promise((resolve) => res.once('close', () => resolve()));
+      stream(res, 500 * MB, counter);
+    });
+    const answer = await ask(WEATHER);
+    assert.equal(answer.headers['weather-failure'], 'too-large');
+    await closed;
+    // What the socket buffers took beyond the bound, not the 500 MB on offer.
+    assert.ok(counter.sent < 16 * MB, `${counter.sent} bytes went out`);
+  });
+
+  test('a setting moves the bound', async () => {
+    const small = await startProxy(standIn.url, { maxBytes: 1024 });
+    standIn.answer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(`{"pad":"${' '.repeat(1100)}"}`);
+    });
+    try {
+      const answer = await rawRequest(small.server.url, WEATHER);
+      assert.equal(answer.headers['weather-failure'], 'too-large');
+    } finally {
+      await small.server.close();
+    }
+  });
+});
+
+describe('the key never reaches the browser, wherever the service echoes it', () => {
+  const STARS = '*'.repeat(32);
+  /** @type {[string, string, string[], string, string][]} */
+  const cases = [
     [
-      'a sixth redirect in a row',
-      (req, res) => {
-        res.writeHead(302, { Location: req.url });
-        res.end();
-      },
+      'in the body',
+      'application/json; charset=utf-8',
+      [`{"cod":401,"message":"Invalid API key for request q=Cairo&appid=${KEY}&units=metric"}`],
+      'application/json; charset=utf-8',
+      `{"cod":401,"message":"Invalid API key for request q=Cairo&appid=${STARS}&units=metric"}`,
     ],
     [
-      'a redirect to another origin, which would be handed the key',
-      (req, res) => {
-        res.writeHead(307, { Location: `http://localhost:9/steal${req.url}` });
-        res.end();
-      },
+      'twice, split across two chunks',
+      'application/json',
+      [`{"a":"${KEY}","b":"${KEY.slice(0, 10)}`, `${KEY.slice(10)}"}`],
+      'application/json',
+      `{"a":"${STARS}","b":"${STARS}"}`,
+    ],
+    [
+      'in the Content-Type',
+      `application/json; charset=utf-8; echo="${KEY}"`,
+      ['{"cod":401}'],
+      `application/json; charset=utf-8; echo="${STARS}"`,
+      '{"cod":401}',
     ],
   ];
-  for (const [what, handler] of failing) {
-    test(`${what}: the answer breaks off`, async () => {
-      standIn.answer(handler);
-      await breaksOff(`${proxy.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
-      assert.ok(standIn.seen.length <= 6, `${standIn.seen.length} requests reached the service`);
+  for (const [what, type, chunks, shownType, shownBody] of cases) {
+    test(what, async () => {
+      standIn.answer((req, res) => {
+        res.writeHead(401, { 'Content-Type': type });
+        res.write(chunks[0], () => res.end(chunks[1]));
+      });
+      const answer = await ask(WEATHER);
+      assert.equal(answer.status, 401);
+      assert.equal(answer.headers['content-type'], shownType);
+      assert.equal(answer.body.toString(), shownBody);
     });
   }
 });
 
-describe('a service that is down, slow or breaks off: so does the answer', () => {
-  // The browser's fetch rejects with a TypeError for a body that breaks off, as for an unreachable
-  // service, and the app shows its no-connection display for that: the same as without this server.
-  test('unreachable', async () => {
-    const down = await startProxy(`http://127.0.0.1:${await closedPort()}`);
-    try {
-      await breaksOff(`${down.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
-      assert.match(down.log.join('\n'), /answer broken off, the service failed \(ECONNREFUSED\)/);
-    } finally {
-      await down.server.close();
-    }
-  });
-
-  /** @type {[string, Handler][]} */
+describe('types a browser would run or render arrive as text/plain, their parameters kept', () => {
   const cases = [
-    ['no answer within the bound', () => {}],
-    [
-      'the body stalls',
-      (req, res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
-        res.write('{"weather":');
-      },
-    ],
-    [
-      'the body breaks off',
-      (req, res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
-        res.write('{"weather":', () => res.destroy());
-      },
-    ],
+    ['text/html', 'text/plain'],
+    ['text/html; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['TEXT/JavaScript;charset=ISO-8859-1', 'text/plain;charset=ISO-8859-1'],
+    ['application/javascript', 'text/plain'],
+    ['image/svg+xml', 'text/plain'],
+    ['application/xhtml+xml; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['application/xml', 'text/plain'],
+    ['text/xml; charset=us-ascii', 'text/plain; charset=us-ascii'],
+    // Browsers take the last type of a list; the app reads no type in it, and still reads none.
+    ['application/json, text/html', 'application/json, text/plain'],
+    // Types that a browser shows as data pass as they came.
+    ['application/json; charset=utf-8', 'application/json; charset=utf-8'],
+    ['application/problem+json', 'application/problem+json'],
+    ['text/plain; charset=latin1', 'text/plain; charset=latin1'],
+    ['json', 'json'],
   ];
-  for (const [what, handler] of cases) {
-    test(what, async () => {
-      const slow = await startProxy(standIn.url, { timeoutMs: 300 });
-      standIn.answer(handler);
-      try {
-        await breaksOff(`${slow.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
-        assert.match(slow.log.join('\n'), /answer broken off, the service failed/);
-      } finally {
-        await slow.server.close();
-      }
+  for (const [sent, relayed] of cases) {
+    test(`${sent} → ${relayed}`, async () => {
+      standIn.answer((req, res) => {
+        res.writeHead(200, { 'Content-Type': sent });
+        res.end(CAIRO);
+      });
+      const answer = await ask(WEATHER);
+      assert.equal(answer.headers['content-type'], relayed);
+      assert.equal(answer.body.toString(), CAIRO);
     });
   }
+
+  test('every answer of the route is data for this origin only, never a document', async () => {
+    const limited = await startProxy(standIn.url, { rateLimit: 1 });
+    try {
+      const statuses = [];
+      for (const [target, headers, method] of [
+        [WEATHER, {}, 'GET'],
+        [WEATHER, {}, 'GET'],
+        [WEATHER, { 'Sec-Fetch-Site': 'cross-site' }, 'GET'],
+        [WEATHER, {}, 'POST'],
+      ]) {
+        const answer = await rawRequest(limited.server.url, /** @type {string} */ (target), {
+          headers: /** @type {Record<string, string>} */ (headers),
+          method: /** @type {string} */ (method),
+        });
+        statuses.push(answer.status);
+        assert.equal(answer.headers['content-security-policy'], "default-src 'none'; sandbox");
+        assert.equal(answer.headers['cross-origin-resource-policy'], 'same-origin');
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      }
+      assert.deepEqual(statuses, [200, 429, 403, 405]);
+    } finally {
+      await limited.server.close();
+    }
+  });
+});
+
+describe('callers: pages of this origin, listed origins, and callers that are no page', () => {
+  const CDN = 'https://cdn.example.org';
+  /** @type {Awaited<ReturnType<typeof startProxy>>} */
+  let listing;
+  before(async () => {
+    listing = await startProxy(standIn.url, { allowedOrigins: [CDN] });
+  });
+  after(() => listing.server.close());
+
+  /** @type {[string, (own: string) => Record<string, string>, number][]} */
+  const cases = [
+    ['no header at all (a phone, curl)', () => ({}), 200],
+    ["the app's own fetch", () => ({ 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ['an address typed in the browser', () => ({ 'Sec-Fetch-Site': 'none' }), 200],
+    ['its own Origin', (own) => ({ Origin: own, 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ['its own Origin, from a browser without Sec-Fetch-Site', (own) => ({ Origin: own }), 200],
+    ['an <img> on another site', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+    [
+      'fetch from another site',
+      () => ({ Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' }),
+      403,
+    ],
+    [
+      'fetch from a sibling subdomain',
+      () => ({ Origin: 'http://other.localhost', 'Sec-Fetch-Site': 'same-site' }),
+      403,
+    ],
+    ['another Origin, without Sec-Fetch-Site', () => ({ Origin: 'https://evil.example' }), 403],
+    ['a sandboxed frame (Origin null)', () => ({ Origin: 'null' }), 403],
+    ['the listed CDN', () => ({ Origin: CDN, 'Sec-Fetch-Site': 'cross-site' }), 200],
+    ['the listed CDN, without Origin', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+  ];
+  for (const [what, headersFor, status] of cases) {
+    test(`${what}: ${status}`, async () => {
+      const answer = await rawRequest(listing.server.url, WEATHER, {
+        headers: headersFor(listing.server.url),
+      });
+      answers.push(answer);
+      assert.equal(answer.status, status);
+      assert.equal(standIn.seen.length, status === 200 ? 1 : 0, 'requests to the service');
+      if (status === 403) assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    });
+  }
+
+  test('a listed origin may read the answer and its failure header', async () => {
+    const ok = await rawRequest(listing.server.url, WEATHER, { headers: { Origin: CDN } });
+    assert.equal(ok.headers['access-control-allow-origin'], CDN);
+    assert.equal(ok.headers['access-control-expose-headers'], 'Weather-Failure');
+    assert.equal(ok.headers.vary, 'Origin');
+    standIn.answer((req, res) => {
+      res.writeHead(302, { Location: req.url });
+      res.end();
+    });
+    const failed = await rawRequest(listing.server.url, WEATHER, { headers: { Origin: CDN } });
+    assert.equal(failed.headers['weather-failure'], 'redirects');
+    assert.equal(failed.headers['access-control-allow-origin'], CDN);
+    // Requests of the own pages get no CORS headers.
+    const own = await rawRequest(listing.server.url, WEATHER);
+    assert.equal(own.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('refused callers spend no turn of the rate limit', async () => {
+    const limited = await startProxy(standIn.url, { rateLimit: 1 });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const refused = await rawRequest(limited.server.url, WEATHER, {
+          headers: { 'Sec-Fetch-Site': 'cross-site' },
+        });
+        assert.equal(refused.status, 403);
+      }
+      assert.equal((await rawRequest(limited.server.url, WEATHER)).status, 200);
+    } finally {
+      await limited.server.close();
+    }
+  });
 });
 
 test(

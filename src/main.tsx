@@ -41,7 +41,7 @@ export function MyApp({ newWeatherModel, reportError }: MyAppProps): ReactElemen
     <SafeAreaProvider style={styles.frame}>
       <StatusBar style="light" />
       <DialogHost>
-        <AppNavigator firstPage={firstPage} />
+        <AppNavigator firstPage={firstPage} firstPageName="Loading" />
       </DialogHost>
     </SafeAreaProvider>
   );

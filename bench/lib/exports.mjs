@@ -1,27 +1,32 @@
 // The two web exports the benchmark compares: the app (built as it ships, with its policy) and the
 // baseline fixture (one text in a navigation container), both with source maps.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startChild } from '../../scripts/run-child.mjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const OUT_DIR = path.join(REPO_ROOT, 'bench', 'out');
 
-/** Runs a command, keeping its output for the error message only. */
+/**
+ * Runs a command, keeping its output for the error message only. A stop request (SIGINT, SIGTERM)
+ * ends it, the builds' workers with it, and then the benchmark.
+ */
 export function run(command, args, { cwd, env }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (chunk) => {
-      output = (output + chunk.toString('utf8')).slice(-6000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`${command} failed (${code}):\n${output}`)),
-    );
+  const { child, ended } = startChild(command, args, {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk) => {
+    output = (output + chunk.toString('utf8')).slice(-6000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  return ended.then((code) => {
+    if (code === 0) return output;
+    throw new Error(`${command} failed (${code}):\n${output}`);
   });
 }
 

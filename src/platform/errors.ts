@@ -32,3 +32,30 @@ export class ProtocolError extends Error {
     this.name = 'ProtocolError';
   }
 }
+
+/** The secure connection failed: the TLS handshake, or a certificate the client does not trust. */
+export class SecureConnectionError extends Error {
+  readonly kind = 'secure-connection';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SecureConnectionError';
+  }
+}
+
+/** An answer that breaks HTTP's rules: bytes that are no HTTP, a body that does not inflate. */
+export class HttpProtocolError extends Error {
+  readonly kind = 'http-protocol';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpProtocolError';
+  }
+}
+
+/** More redirects in a row than the client follows (5). */
+export class RedirectLimitError extends Error {
+  readonly kind = 'redirects';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RedirectLimitError';
+  }
+}

@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { EscapeKey } from '../platform/ui/EscapeKey';
-import { SPARTAN_MB } from '../platform/ui/fonts';
+import { DISPLAY_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  buttonText: { fontFamily: SPARTAN_MB, fontSize: 30, color: 'white', textAlign: 'center' },
+  buttonText: { fontFamily: DISPLAY_FONT, fontSize: 30, color: 'white', textAlign: 'center' },
 });

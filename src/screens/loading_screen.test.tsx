@@ -2,7 +2,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ConnectionError } from '../platform/errors';
-import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/WeatherResult';
 import {
   FakeNavigator,
   FakeWeatherModel,
@@ -40,7 +40,12 @@ describe('start-up', () => {
 
   test.each<[string, WeatherResult, string, string]>([
     ['a decoded answer', paris, '22°', 'Time for shorts and 👕 in Paris'],
-    ['the no-connection marker', NO_CONNECTION_MARKER, '-90°', 'Internet is not connected!'],
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      '-90°',
+      'Internet is not connected!',
+    ],
     ['null', null, '0°', 'GPS Signal Lost!'],
   ])('opens the weather screen with %s', async (_kind, result, temperature, advice) => {
     const weather = new FakeWeatherModel();
@@ -81,7 +86,7 @@ describe('start-up', () => {
 
     expect(pressBack()).toBe(true);
     await screen.findByRole('progressbar', { name: 'Loading' });
-    await settle(() => weather.lastQuery.resolve(NO_CONNECTION_MARKER));
+    await settle(() => weather.lastQuery.resolve('Internet is not available!'));
 
     expect(screen.queryByText('No Connection!')).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'OK' })).not.toBeOnTheScreen();

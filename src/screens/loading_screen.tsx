@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../platform/console/reportError';
 import type { ReportError } from '../platform/console/types';
-import { appFontsSettled, SPARTAN_MB } from '../platform/ui/fonts';
+import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import { describeFailure } from '../services/describeFailure';
@@ -52,13 +52,16 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
       });
       return;
     }
-    void this.context.navigator.push(() => (
-      <LocationScreen
-        locationWeather={result}
-        newWeatherModel={modelFactory}
-        reportError={reportTo}
-      />
-    ));
+    void this.context.navigator.push(
+      () => (
+        <LocationScreen
+          locationWeather={result}
+          newWeatherModel={modelFactory}
+          reportError={reportTo}
+        />
+      ),
+      'Weather',
+    );
   }
 
   tryAgain(): void {
@@ -120,5 +123,5 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: 24, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { color: DarkTheme.colors.text, fontFamily: SPARTAN_MB, fontSize: 30 },
+  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: 30 },
 });

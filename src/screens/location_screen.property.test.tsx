@@ -6,7 +6,7 @@ import type { JsonValue } from '../platform/json/types';
 import type { AlertOptions, ScreenContext } from '../platform/ui/types';
 import { UnexpectedAnswerError } from '../services/errors';
 import type { WeatherQueries } from '../services/WeatherQueries';
-import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/WeatherResult';
 import { _LocationScreenState } from './location_screen';
 
 // The real model reaches the network; every run passes its own.
@@ -176,7 +176,10 @@ const decodedAnything = fc
   .filter((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
 
 const resultCase: fc.Arbitrary<Case> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant<Case>({ result: NO_CONNECTION_MARKER, kind: 'marker' }) },
+  {
+    weight: 2,
+    arbitrary: fc.constant<Case>({ result: 'Internet is not available!', kind: 'marker' }),
+  },
   { weight: 2, arbitrary: fc.constant<Case>({ result: null, kind: 'null' }) },
   {
     weight: 5,
@@ -328,7 +331,9 @@ test('the weather screen survives any first result and any outcome of either act
       const titles = alerts.map((alert) => alert.title);
       switch (next.value.kind) {
         case 'marker':
-          expect(alerts).toEqual([{ title: 'No Connection!', message: NO_CONNECTION_MARKER }]);
+          expect(alerts).toEqual([
+            { title: 'No Connection!', message: 'Internet is not available!' },
+          ]);
           break;
         case 'null':
         case 'unreadable':

@@ -4,11 +4,7 @@ import { FormatError } from '../platform/errors';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import type { WeatherQueries } from '../services/WeatherQueries';
-import {
-  NO_CONNECTION_MARKER,
-  type WeatherAnswer,
-  type WeatherResult,
-} from '../services/WeatherResult';
+import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
 import { CityScreen } from './city_screen';
 import { _LocationScreenState } from './location_screen';
 
@@ -155,7 +151,7 @@ const NO_ANSWER: Shown = { ...NO_CONNECTION, temperature: 0n };
 describe('updateUI', () => {
   test.each<[string, WeatherResult, Shown, string]>([
     ['an answer', answer(25.9), OSLO, 'Time for shorts and \u{1F455} in Oslo'],
-    ['the marker', NO_CONNECTION_MARKER, NO_CONNECTION, 'Internet is not connected!'],
+    ['the marker', 'Internet is not available!', NO_CONNECTION, 'Internet is not connected!'],
     ['null', null, NO_ANSWER, 'GPS Signal Lost!'],
     ['an unreadable answer', unreadable, NO_ANSWER, 'GPS Signal Lost!'],
   ])('set up with %s', (_name, first, shown, advice) => {
@@ -165,7 +161,7 @@ describe('updateUI', () => {
   });
 
   test.each<[string, WeatherResult, Shown]>([
-    ['the marker', NO_CONNECTION_MARKER, NO_CONNECTION],
+    ['the marker', 'Internet is not available!', NO_CONNECTION],
     ['null', null, NO_ANSWER],
     ['an unreadable answer', { ...answer(12), name: 7n }, NO_ANSWER],
   ])('%s after an answer replaces every value', (_name, failure, shown) => {
@@ -175,7 +171,7 @@ describe('updateUI', () => {
   });
 
   test('an answer after a failure replaces every value', () => {
-    const { state } = setUp(NO_CONNECTION_MARKER);
+    const { state } = setUp('Internet is not available!');
     state.updateUI(answer(-3.7, { id: 601n, name: 'Tromsø', humidity: 88.9, speed: 5 }));
     expect(shownBy(state)).toEqual({
       isBusy: false,
@@ -189,7 +185,7 @@ describe('updateUI', () => {
 
   test.each<[string, WeatherResult]>([
     ['an answer', answer(20)],
-    ['the marker', NO_CONNECTION_MARKER],
+    ['the marker', 'Internet is not available!'],
     ['null', null],
   ])('clears isBusy in one state update for %s', (_name, result) => {
     const { state, events } = setUp(answer(20));
@@ -233,7 +229,7 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
   ['lookUpCity', WRONG_CITY_ALERT],
 ])('%s', (action, noAnswerAlert) => {
   test.each<[string, WeatherResult, { title: string; message: string } | null, Shown]>([
-    ['the marker', NO_CONNECTION_MARKER, NO_CONNECTION_ALERT, NO_CONNECTION],
+    ['the marker', 'Internet is not available!', NO_CONNECTION_ALERT, NO_CONNECTION],
     ['null', null, noAnswerAlert, NO_ANSWER],
     ['an unreadable answer', unreadable, noAnswerAlert, NO_ANSWER],
     [
@@ -299,7 +295,7 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
   });
 
   test.each<[string, WeatherResult | Error]>([
-    ['the marker', NO_CONNECTION_MARKER],
+    ['the marker', 'Internet is not available!'],
     ['null', null],
     ['an unreadable answer', unreadable],
     ['an answer', answer(10)],

@@ -2,11 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { AccessibilityInfo } from 'react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
-import {
-  NO_CONNECTION_MARKER,
-  type WeatherAnswer,
-  type WeatherResult,
-} from '../services/WeatherResult';
+import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
 import { CITY_LOOKUP_LABEL, LocationScreen, REFRESH_LABEL } from './location_screen';
 
 const SUN = '\u2600\uFE0F';
@@ -40,6 +36,9 @@ async function renderWeather(first: WeatherResult) {
   await act(async () => {});
   return { model, print, reportError, navigator };
 }
+
+/** For what lies beneath an open alert, out of a screen reader's reach. */
+const beneathAlert = { includeHiddenElements: true } as const;
 
 /** The temperature and the condition as a screen reader reads them, as one phrase. */
 function temperaturePhrase(): string {
@@ -75,13 +74,13 @@ describe('the weather screen shows its first result', () => {
     ],
     [
       'the no-connection marker',
-      NO_CONNECTION_MARKER,
+      'Internet is not available!',
       '-90°',
       THUNDER,
       'Humidity: 0%',
       'Wind Speed:  m/s',
       'Internet is not connected!',
-      '-90 degrees Celsius, thunderstorm',
+      'No reading: the internet is not connected',
     ],
     [
       'null',
@@ -91,7 +90,7 @@ describe('the weather screen shows its first result', () => {
       'Humidity: 0%',
       'Wind Speed:  m/s',
       'GPS Signal Lost!',
-      '0 degrees Celsius, thunderstorm',
+      'No reading: no answer from the weather service',
     ],
     [
       'an answer without a place name',
@@ -101,7 +100,7 @@ describe('the weather screen shows its first result', () => {
       'Humidity: 0%',
       'Wind Speed:  m/s',
       'GPS Signal Lost!',
-      '0 degrees Celsius, thunderstorm',
+      'No reading: no answer from the weather service',
     ],
   ])('%s', async (_name, first, temperature, icon, humidity, wind, advice, spoken) => {
     await renderWeather(first);
@@ -142,12 +141,12 @@ describe('refresh', () => {
       screen.getByText('Oslo', { exact: false, includeHiddenElements: true }),
     ).toBeOnTheScreen();
 
-    await act(async () => model.lastQuery.resolve(NO_CONNECTION_MARKER));
+    await act(async () => model.lastQuery.resolve('Internet is not available!'));
     expect(screen.getByText('No Connection!')).toBeOnTheScreen();
     expect(screen.getByText('Internet is not available!')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('Internet is not connected!')).toBeOnTheScreen();
-    expect(screen.getByText('-90°')).toBeOnTheScreen();
+    expect(screen.getByText('Internet is not connected!', beneathAlert)).toBeOnTheScreen();
+    expect(screen.getByText('-90°', beneathAlert)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('No Connection!')).toBeNull();
@@ -173,14 +172,16 @@ describe('refresh', () => {
     expect(reportError).toHaveBeenCalledWith(failure, expect.any(String));
     expect(reportError.mock.calls[0]?.[0]).toBe(failure);
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('Bring a \u{1F9E5} just in case in Cork')).toBeOnTheScreen();
-    expect(screen.getByText('Humidity: 81%')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Bring a \u{1F9E5} just in case in Cork', beneathAlert),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Humidity: 81%', beneathAlert)).toBeOnTheScreen();
   });
 });
 
 describe('city lookup', () => {
   test('opens the city screen and fetches the weather for the name it returns', async () => {
-    const { model, print, navigator } = await renderWeather(NO_CONNECTION_MARKER);
+    const { model, print, navigator } = await renderWeather('Internet is not available!');
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     expect(navigator.pushed).toHaveLength(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -193,7 +194,7 @@ describe('city lookup', () => {
     await act(async () => model.lastQuery.resolve(null));
     expect(screen.getByText('Response Error!')).toBeOnTheScreen();
     expect(screen.getByText('Response Error! May be city name is wrong!')).toBeOnTheScreen();
-    expect(screen.getByText('GPS Signal Lost!')).toBeOnTheScreen();
+    expect(screen.getByText('GPS Signal Lost!', beneathAlert)).toBeOnTheScreen();
   });
 
   test('closed without a name leaves the screen as it was', async () => {
@@ -210,26 +211,70 @@ describe('city lookup', () => {
 
 describe('what screen readers are told', () => {
   const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls;
-  beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+  const forgetAnnounced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  beforeEach(forgetAnnounced);
+
+  test.each<[string, WeatherResult, string]>([
+    [
+      'an answer',
+      answer(-1.5, 601n, 'Oslo', 93n, 3),
+      "-1 degree Celsius, snow. Humidity: 93%. Wind Speed: 3.0 metres per second. You'll need \u{1F9E3} and \u{1F9E4} in Oslo",
+    ],
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      'No reading: the internet is not connected',
+    ],
+    ['null', null, 'No reading: no answer from the weather service'],
+  ])('the first reading, %s, is told once when the screen opens', async (_name, first, told) => {
+    await renderWeather(first);
+    expect(announced()).toEqual([[told]]);
+    // Rebuilds tell nothing new.
+    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    expect(announced()).toHaveLength(1);
+  });
+
+  test.each<[string, WeatherResult, string]>([
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      'No reading: the internet is not connected',
+    ],
+    ['null', null, 'No reading: no answer from the weather service'],
+  ])(
+    'a failure display, %s, reads as what it means, the visible text unchanged',
+    async (_name, first, meaning) => {
+      await renderWeather(first);
+      expect(temperaturePhrase()).toBe(meaning);
+      expect(screen.getByLabelText('Humidity: none')).toBeOnTheScreen();
+      expect(screen.getByText('Humidity: 0%')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Wind Speed: none')).toBeOnTheScreen();
+    },
+  );
 
   test.each<[string, WeatherResult, string]>([
     ['an answer', answer(21.5, 803n, 'Lima', 70n, 2.25), 'Time for shorts and \u{1F455} in Lima'],
-    ['the no-connection marker', NO_CONNECTION_MARKER, 'Internet is not connected!'],
-    ['null', null, 'GPS Signal Lost!'],
+    [
+      'the no-connection marker',
+      'Internet is not available!',
+      'No reading: the internet is not connected',
+    ],
+    ['null', null, 'No reading: no answer from the weather service'],
   ])('a refresh that yields %s announces the new reading once', async (_name, outcome, advice) => {
     const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
-    expect(announced()).toEqual([]);
+    forgetAnnounced();
     fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
     await act(async () => model.lastQuery.resolve(outcome));
     const reading =
-      outcome === null || outcome === NO_CONNECTION_MARKER
-        ? `${outcome === null ? 0 : -90} degrees Celsius, thunderstorm. Humidity: 0%. Wind Speed: none. ${advice}`
+      outcome === null || outcome === 'Internet is not available!'
+        ? advice
         : `21 degrees Celsius, clouds. Humidity: 70%. Wind Speed: 2.25 metres per second. ${advice}`;
     expect(announced()).toEqual([[reading]]);
   });
 
   test('a city lookup announces its outcome; a city screen closed without a name, nothing', async () => {
     const { model, navigator } = await renderWeather(null);
+    forgetAnnounced();
     fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
     await act(async () => navigator.pushed[0]?.close(undefined));
     expect(announced()).toEqual([]);

@@ -8,7 +8,7 @@ import type { DebugPrint, ReportError } from '../platform/console/types';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
-import { SPARTAN_MB } from '../platform/ui/fonts';
+import { DISPLAY_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -24,6 +24,7 @@ import {
   adviceLine,
   displayFor,
   type Shown,
+  spokenFailure,
   spokenTemperature,
   spokenWind,
   type WeatherDisplay,
@@ -54,6 +55,9 @@ const CITY_NO_ANSWER: AlertText = {
   message: 'Response Error! May be city name is wrong!',
 };
 
+// A failure display's 0 % is no reading.
+const NO_HUMIDITY = 'Humidity: none';
+
 export const REFRESH_LABEL = 'Weather at my location';
 export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
@@ -73,6 +77,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
+    // The first reading is told like every later one.
+    announce(this.spokenReading());
   }
 
   /** `display` is what `weatherData` shows, for a caller that has already worked it out. */
@@ -109,7 +115,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   async lookUpCity(): Promise<void> {
-    const typedName = await this.context.navigator.push<string>(() => <CityScreen />);
+    const typedName = await this.context.navigator.push<string>(() => <CityScreen />, 'City');
     if (typedName === undefined || this.disposed) {
       return;
     }
@@ -159,15 +165,26 @@ export class _LocationScreenState extends State<LocationScreenProps> {
 
   /** The whole screen's reading in words, as a screen reader is told of a new one. */
   spokenReading(): string {
+    if (this.shown !== 'answer') return spokenFailure(this.shown);
     return [
-      spokenTemperature(this.temperature, this.condition),
-      this.humidityLine(),
+      this.spokenTemperature(),
+      this.spokenHumidity(),
       spokenWind(this.windSpeed),
       this.checkConditions(this.temperature),
     ].join('. ');
   }
 
-  /** Shown and spoken alike. */
+  /** A failure display is read as what it means, not as its sentinel values. */
+  private spokenTemperature(): string {
+    return this.shown === 'answer'
+      ? spokenTemperature(this.temperature, this.condition)
+      : spokenFailure(this.shown);
+  }
+
+  private spokenHumidity(): string {
+    return this.shown === 'answer' ? this.humidityLine() : NO_HUMIDITY;
+  }
+
   private humidityLine(): string {
     return `Humidity: ${integerText(this.humidity)}%`;
   }
@@ -187,6 +204,11 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   build(): ReactElement {
     const temperatureText = `${integerText(this.temperature)}\u00B0`;
     const icon = this.checkWeatherIcon(this.condition);
+    const humidity = (
+      <Text style={styles.reading} testID="humidity">
+        {this.humidityLine()}
+      </Text>
+    );
     return (
       <BusyOverlay busy={this.isBusy}>
         {/* White at 80 % in destination-atop leaves the image's own colours at 80 % opacity. */}
@@ -214,15 +236,13 @@ export class _LocationScreenState extends State<LocationScreenProps> {
               </View>
               <Spoken
                 style={styles.temperatureRow}
-                label={spokenTemperature(this.temperature, this.condition)}
+                label={this.spokenTemperature()}
                 testID="temperature-row"
               >
                 <Text style={styles.temperature}>{temperatureText}</Text>
                 <Text style={styles.icon}>{icon}</Text>
               </Spoken>
-              <Text style={styles.reading} testID="humidity">
-                {this.humidityLine()}
-              </Text>
+              {this.shown === 'answer' ? humidity : <Spoken label={NO_HUMIDITY}>{humidity}</Spoken>}
               <Spoken label={spokenWind(this.windSpeed)}>
                 <Text style={styles.reading} testID="wind-speed">
                   {`Wind Speed: ${this.windSpeed} m/s`}
@@ -257,17 +277,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: SPARTAN_MB, fontSize: 100, color: 'white' },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: 100, color: 'white' },
   icon: { fontSize: 90 },
   reading: {
-    fontFamily: SPARTAN_MB,
+    fontFamily: DISPLAY_FONT,
     fontSize: 28,
     color: 'white',
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
-    fontFamily: SPARTAN_MB,
+    fontFamily: DISPLAY_FONT,
     fontSize: 45,
     color: 'white',
     textAlign: 'right',

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json/types';
-import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/WeatherResult';
 import {
   adviceLine,
   conditionWords,
@@ -212,7 +212,7 @@ describe('displayFor', () => {
   const failure = { condition: 0, placeName: '', humidity: 0n, windSpeed: '' };
 
   test('the no-connection marker', () => {
-    expect(displayFor(NO_CONNECTION_MARKER)).toEqual({
+    expect(displayFor('Internet is not available!')).toEqual({
       shown: 'no-connection',
       temperature: -90n,
       ...failure,

@@ -119,6 +119,16 @@ export function spokenTemperature(temperature: bigint, condition: number): strin
   return `${integerText(temperature)} ${unit} Celsius, ${conditionWords(condition)}`;
 }
 
+/**
+ * What a failure display means, said instead of its sentinel temperature and condition, which
+ * would be read as a confident reading.
+ */
+export function spokenFailure(shown: Exclude<Shown, 'answer'>): string {
+  return shown === 'no-connection'
+    ? 'No reading: the internet is not connected'
+    : 'No reading: no answer from the weather service';
+}
+
 /** The wind line in words; "m/s" is read letter by letter. */
 export function spokenWind(windSpeed: string): string {
   return `Wind Speed: ${windSpeed === '' ? 'none' : `${windSpeed} metres per second`}`;

@@ -1,5 +1,12 @@
 import { ConfigError } from '../config';
-import { ConnectionError, FormatError, ProtocolError } from '../platform/errors';
+import {
+  ConnectionError,
+  FormatError,
+  HttpProtocolError,
+  ProtocolError,
+  RedirectLimitError,
+  SecureConnectionError,
+} from '../platform/errors';
 import { describeFailure } from './describeFailure';
 import { UnexpectedAnswerError } from './errors';
 
@@ -22,6 +29,21 @@ describe('describeFailure', () => {
       'a protocol failure',
       new ProtocolError(`malformed address ${ADDRESS}`),
       'The request to the weather service could not be made.',
+    ],
+    [
+      'a secure-connection failure',
+      new SecureConnectionError('The secure connection to the weather service failed'),
+      'The secure connection to the weather service failed.',
+    ],
+    [
+      'an answer that is not HTTP',
+      new HttpProtocolError("The weather service's answer was not HTTP"),
+      "The weather service's answer was not HTTP.",
+    ],
+    [
+      'too many redirects',
+      new RedirectLimitError('The weather service redirected more than 5 times'),
+      'The weather service redirected the request too many times.',
     ],
     [
       'an unexpected answer',

@@ -1,5 +1,12 @@
 import { ConfigError } from '../config';
-import { ConnectionError, FormatError, ProtocolError } from '../platform/errors';
+import {
+  ConnectionError,
+  FormatError,
+  HttpProtocolError,
+  ProtocolError,
+  RedirectLimitError,
+  SecureConnectionError,
+} from '../platform/errors';
 import { UnexpectedAnswerError } from './errors';
 
 /** Addresses may carry the key, so they never reach the screen. */
@@ -14,6 +21,13 @@ export function describeFailure(error: unknown): string {
   if (error instanceof FormatError) return "The weather service's answer could not be read.";
   if (error instanceof ProtocolError) {
     return 'The request to the weather service could not be made.';
+  }
+  if (error instanceof SecureConnectionError) {
+    return 'The secure connection to the weather service failed.';
+  }
+  if (error instanceof HttpProtocolError) return "The weather service's answer was not HTTP.";
+  if (error instanceof RedirectLimitError) {
+    return 'The weather service redirected the request too many times.';
   }
   if (error instanceof UnexpectedAnswerError) {
     return "The weather service's answer holds no weather data.";

@@ -7,11 +7,17 @@ import {
   type FakeQueryDepsOptions,
 } from '../../test/fakes/queryDeps';
 import { ConfigError } from '../config';
-import { ConnectionError, FormatError, ProtocolError } from '../platform/errors';
+import {
+  ConnectionError,
+  FormatError,
+  HttpProtocolError,
+  ProtocolError,
+  RedirectLimitError,
+  SecureConnectionError,
+} from '../platform/errors';
 import type { HostAddress } from '../platform/hostLookup/types';
 import { UnexpectedAnswerError } from './errors';
 import { networking } from './networking';
-import { NO_CONNECTION_MARKER } from './WeatherResult';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
 jest.mock('expo-location', () => ({}));
@@ -39,7 +45,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
   test('probeHost cannot be resolved: the marker, no request', async () => {
     const run = await fetchWith({ lookup: new ConnectionError('The host name does not exist') });
     expect(run.printed).toEqual(['Internet is not available']);
-    expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
+    expect(run.outcome).toEqual({ value: 'Internet is not available!' });
     expect(run.requestedUrls).toEqual([]);
   });
 
@@ -62,14 +68,19 @@ describe('networking.getData: what a fetch writes and yields', () => {
   test('the service cannot be reached, or the connection breaks: the marker', async () => {
     const run = await fetchWith({ http: [{ answer: new ConnectionError('connection refused') }] });
     expect(run.printed).toEqual(['connected', 'Internet is not available']);
-    expect(run.outcome).toEqual({ value: NO_CONNECTION_MARKER });
+    expect(run.outcome).toEqual({ value: 'Internet is not available!' });
   });
 
-  // The HTTP layers raise no failure of their own for a TLS failure, an answer that is no HTTP or
+  // On their own, the HTTP layers raise no failure for a TLS failure, an answer that is no HTTP or
   // too many redirects: those arrive as connection failures (see HttpGet, and test/integration).
+  // Our web server names them, and the HTTP layer then raises these.
   test.each([
     ['an address that is not a valid URI', new ProtocolError('The address is malformed')],
     ['a plain TypeError', new TypeError('Network request failed')],
+    ['a secure-connection failure', new SecureConnectionError('The secure connection failed')],
+    ['an answer that is not HTTP', new HttpProtocolError('The answer was not HTTP')],
+    ['a sixth redirect', new RedirectLimitError('Redirected more than 5 times')],
+    ['an answer too large for the server', new FormatError('The answer is too large')],
   ])('%s: "connected", then that same failure', async (_label, failure) => {
     const run = await fetchWith({ http: [{ answer: failure }] });
     expect(run.printed).toEqual(['connected']);
@@ -110,6 +121,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
     ['an empty body', ''],
     ['text that is not JSON', '<html>Bad gateway</html>'],
     ['cut-off JSON', '{"weather":[{"description":"rain"}'],
+    ['JSON 100 000 levels deep', '['.repeat(100_000) + ']'.repeat(100_000)],
   ])('status 200, %s: "connected", the "rb " line, then a format failure', async (_l, body) => {
     const run = await fetchWith({ http: [{ answer: { body } }] });
     expect(run.printed).toEqual(['connected', 'rb ' + body]);
@@ -168,7 +180,12 @@ describe('networking.getData: details', () => {
       },
     ]);
     expect(run.requestedUrls).toEqual([URL]);
-    expect(run.requestOptions).toEqual([{ timeoutMs: 1234 }]);
+    expect(run.requestOptions).toEqual([{ timeoutMs: 1234, failuresNamed: false }]);
+  });
+
+  test('a build without a key asks the HTTP layer for the failures our server names', async () => {
+    const run = await fetchWith({ settings: { apiKey: '' } });
+    expect(run.requestOptions).toEqual([{ timeoutMs: 1234, failuresNamed: true }]);
   });
 
   test('writes "connected" before the request is sent', async () => {

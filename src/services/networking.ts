@@ -32,7 +32,9 @@ export class networking {
       if (first === undefined || first.raw.length === 0) return null;
       print('connected');
 
-      const response = await this.deps.httpGet(this.url, { timeoutMs });
+      // No key in the build: the address is our web server's, which names its failures.
+      const failuresNamed = settings.apiKey === '';
+      const response = await this.deps.httpGet(this.url, { timeoutMs, failuresNamed });
       if (response.status !== 200) {
         print(String(response.status));
         return null;

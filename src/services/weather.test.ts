@@ -9,7 +9,7 @@ import { ConnectionError, FormatError } from '../platform/errors';
 import type { Position } from '../platform/location/types';
 import { networking } from './networking';
 import { newWeatherModel, WeatherModel } from './weather';
-import { NO_CONNECTION_MARKER, type WeatherResult } from './WeatherResult';
+import type { WeatherResult } from './WeatherResult';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
 jest.mock('expo-location', () => ({}));
@@ -80,7 +80,7 @@ describe('WeatherModel.getLocationWeather', () => {
     const { model, printed, requestedUrls } = modelWith({
       lookup: new ConnectionError('resolver unreachable'),
     });
-    await expect(model.getLocationWeather()).resolves.toBe(NO_CONNECTION_MARKER);
+    await expect(model.getLocationWeather()).resolves.toBe('Internet is not available!');
     expect(printed).toEqual(['gs 51.5074', 'Internet is not available']);
     expect(requestedUrls).toEqual([]);
   });
@@ -131,7 +131,7 @@ describe('both queries hand back what the fetch gives, unchanged', () => {
   describe.each(queries)('%s', (_label, query) => {
     test.each([
       ['the decoded answer', answer],
-      ['the marker', NO_CONNECTION_MARKER],
+      ['the marker', 'Internet is not available!'],
       ['null', null],
     ] as [string, WeatherResult][])('%s', async (_kind, result) => {
       const getData = jest.spyOn(networking.prototype, 'getData').mockResolvedValue(result);

@@ -1,6 +1,6 @@
 import type { Settings } from '../../src/config';
 import type { HostAddress, HostLookupOptions } from '../../src/platform/hostLookup/types';
-import type { HttpResponse } from '../../src/platform/http/types';
+import type { HttpGetOptions, HttpResponse } from '../../src/platform/http/types';
 import type { Position } from '../../src/platform/location/types';
 import type { QueryDeps } from '../../src/services/dependencies';
 
@@ -55,7 +55,7 @@ export interface FakeQueryDeps {
   requestedUrls: string[];
   lookups: { host: string; options: HostLookupOptions }[];
   positionReads: { timeoutMs: number }[];
-  requestOptions: { timeoutMs: number }[];
+  requestOptions: HttpGetOptions[];
   settingsReads: () => number;
 }
 

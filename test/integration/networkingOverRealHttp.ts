@@ -5,7 +5,6 @@
 import { decodeJson } from '../../src/platform/json/decodeJson';
 import type { HttpGet } from '../../src/platform/http/types';
 import { networking } from '../../src/services/networking';
-import { NO_CONNECTION_MARKER } from '../../src/services/WeatherResult';
 import { fakeQueryDeps } from '../fakes/queryDeps';
 import {
   canMakeCertificates,
@@ -137,7 +136,7 @@ export function describeNetworkingOver(
         expect(fake.printed).toEqual(lines);
         const expected = {
           'the answer': decodeJson(WEATHER_BODY),
-          'the marker': NO_CONNECTION_MARKER,
+          'the marker': 'Internet is not available!',
           null: null,
         }[outcome];
         expect(result).toEqual(expected);

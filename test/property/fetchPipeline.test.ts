@@ -6,7 +6,6 @@ import type { HostAddress } from '../../src/platform/hostLookup/types';
 import type { JsonValue } from '../../src/platform/json/types';
 import { UnexpectedAnswerError } from '../../src/services/errors';
 import { networking } from '../../src/services/networking';
-import { NO_CONNECTION_MARKER } from '../../src/services/WeatherResult';
 import { fakeQueryDeps, ipv4Address, type FakeAnswer } from '../fakes/queryDeps';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
@@ -351,7 +350,7 @@ describe('a fetch, whatever the service answers', () => {
         if (how.kind === 'lookupFails' || how.kind === 'requestFails') {
           const before = how.kind === 'requestFails' ? ['connected'] : [];
           if (how.error instanceof ConnectionError) {
-            expect(outcome).toEqual({ value: NO_CONNECTION_MARKER });
+            expect(outcome).toEqual({ value: 'Internet is not available!' });
             expect(lines).toEqual([...before, 'Internet is not available']);
           } else {
             expect('error' in outcome && outcome.error).toBe(how.error);
@@ -377,7 +376,7 @@ describe('a fetch, whatever the service answers', () => {
           expect(typed).toBe(true);
           expect(error).not.toBeInstanceOf(ConnectionError);
         } else {
-          expect(outcome.value).not.toBe(NO_CONNECTION_MARKER);
+          expect(outcome.value).not.toBe('Internet is not available!');
           expect(outcome.value).not.toBeNull();
         }
 

@@ -1,7 +1,14 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { ConnectionError, ProtocolError } from '../errors';
+import {
+  ConnectionError,
+  FormatError,
+  HttpProtocolError,
+  ProtocolError,
+  RedirectLimitError,
+  SecureConnectionError,
+} from '../errors';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { httpGet } from './httpGet.web';
 
@@ -52,6 +59,16 @@ beforeAll(async () => {
         return;
       case 'silent':
         return;
+      case 'named':
+        // What our web server sends for a failure of its request to the service.
+        response.writeHead(
+          Number(new URL(request.url ?? '/', 'http://x').searchParams.get('status') ?? 502),
+          {
+            'Content-Type': 'text/plain; charset=utf-8',
+            ...(argument === 'none' ? {} : { 'Weather-Failure': argument }),
+          },
+        );
+        return response.end('The weather service could not be reached.\n');
       default:
         return answer(response, 404, Buffer.alloc(0));
     }
@@ -182,6 +199,40 @@ describe('httpGet (browsers) against a loopback server', () => {
     await expect(failure).rejects.toThrow(ProtocolError);
     await expect(failure).rejects.not.toThrow(SECRET);
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('httpGet (browsers) for our web server: the failures it names', () => {
+  const named = (kind: string, status = 502) =>
+    httpGet(`${server.origin}/named/${kind}?status=${status}`, {
+      timeoutMs: 5000,
+      failuresNamed: true,
+    });
+
+  test.each([
+    ['connection', ConnectionError],
+    ['timeout', ConnectionError],
+    ['secure-connection', SecureConnectionError],
+    ['protocol', HttpProtocolError],
+    ['redirects', RedirectLimitError],
+    ['too-large', FormatError],
+    ['Too-Large', FormatError],
+  ])('502 "%s" is a %p', async (kind, kindOfError) => {
+    await expect(named(kind)).rejects.toThrow(kindOfError);
+  });
+
+  test.each([
+    ['a 502 without the header', 'none', 502],
+    ['a 502 naming a failure unknown here', 'gremlins', 502],
+    ['another status with the header', 'connection', 500],
+    ['a 200 with the header', 'connection', 200],
+  ])('%s is an ordinary answer', async (_, kind, status) => {
+    await expect(named(kind, status)).resolves.toMatchObject({ status });
+  });
+
+  test('without the option, a named 502 is an ordinary answer too', async () => {
+    const response = await httpGet(`${server.origin}/named/connection`, { timeoutMs: 5000 });
+    expect(response.status).toBe(502);
   });
 });
 

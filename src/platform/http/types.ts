@@ -25,6 +25,18 @@ export interface HttpResponse {
  *   NSURLSession a limit of its own) instead of at most 5, and a longer chain is a ConnectionError;
  * - a time bound over the request and the reading of the body, whose running out is a connection
  *   failure, where the rules set no limit.
+ * A build for our web server (`failuresNamed`) meets the rules for the first three: the server
+ * makes the request, and names what failed.
  * The README lists the same, and test/integration pins them against loopback servers.
  */
-export type HttpGet = (url: string, options: { timeoutMs: number }) => Promise<HttpResponse>;
+export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
+
+export interface HttpGetOptions {
+  timeoutMs: number;
+  /**
+   * The address is our own web server's, which makes the request to the weather service and names
+   * each of its failures (a 502 with Weather-Failure): those become the failures they name, so a
+   * build for that server meets the rules above where the browser alone cannot.
+   */
+  failuresNamed?: boolean;
+}

@@ -25,6 +25,25 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
+  test.each<[string, string, string]>([
+    ['an escaped slash', '"A\\/B"', 'A/B'],
+    ['an escaped quote and backslash', '"\\"quoted\\" \\\\ back"', '"quoted" \\ back'],
+    ['the control escapes', '"a\\bb\\fc\\nd\\re\\tf"', 'a\bb\fc\nd\re\tf'],
+    ['\\u escapes in either case', '"Z\\u00FCrich, Z\\u00fcrich"', 'Zürich, Zürich'],
+    ['a surrogate pair in either case', '"\\ud83c\\udf26 \\uD83C\\uDF26"', '🌦 🌦'],
+  ])('%s: %s reads %p', (_what, text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
+  });
+
+  test('space, tab, line feed and carriage return may stand between any two tokens', () => {
+    expect(
+      decodeJson(' \t\r\n{\t"name"\r:\n"Oslo" ,\r\n"list"\t:[\r1\t,\n2 ]\t}\r\n'),
+    ).toStrictEqual({
+      name: 'Oslo',
+      list: [BigInt(1), BigInt(2)],
+    });
+  });
+
   test('5.0 is a number while 5 is an integer', () => {
     expect(typeof decodeJson('5.0')).toBe('number');
     expect(typeof decodeJson('5')).toBe('bigint');
@@ -94,5 +113,39 @@ describe('decodeJson', () => {
     ['an unclosed object', '{"a":1'],
   ])('%s is not JSON', (_, text) => {
     expect(() => decodeJson(text)).toThrow(FormatError);
+  });
+});
+
+describe('decodeJson: bounds', () => {
+  const nested = (levels: number, open = '[', close = ']') =>
+    open.repeat(levels) + close.repeat(levels);
+
+  test('512 levels decode, of arrays and of objects', () => {
+    expect(() => decodeJson(nested(512))).not.toThrow();
+    const objects = '{"a":'.repeat(511) + '{}' + '}'.repeat(511);
+    expect(() => decodeJson(objects)).not.toThrow();
+  });
+
+  test.each([
+    ['513 levels of arrays', nested(513)],
+    ['513 levels, arrays and objects by turns', '[{"a":'.repeat(256) + '[]' + '}]'.repeat(256)],
+    ['100 000 levels, which would overflow the stack', nested(100_000)],
+    ['100 000 open brackets and nothing more', '['.repeat(100_000)],
+  ])('%s: a FormatError, the answer cannot be read', (_, text) => {
+    expect(() => decodeJson(text)).toThrow(FormatError);
+    expect(() => decodeJson(text)).toThrow('Invalid JSON: nested deeper than 512 levels');
+  });
+
+  test('the depth is that of one path, not the sum of siblings', () => {
+    const siblings = `[${Array.from({ length: 20 }, () => nested(500)).join(',')}]`;
+    expect(() => decodeJson(siblings)).not.toThrow();
+  });
+
+  test('8 MiB characters decode; one more is a FormatError', () => {
+    const limit = 8 * 1024 * 1024;
+    const text = `"${'a'.repeat(limit - 2)}"`;
+    expect(decodeJson(text)).toHaveLength(limit - 2);
+    expect(() => decodeJson(`${text} `)).toThrow(FormatError);
+    expect(() => decodeJson(`${text} `)).toThrow('Invalid JSON: longer than 8388608 characters');
   });
 });

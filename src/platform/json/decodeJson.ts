@@ -1,6 +1,10 @@
 import { FormatError } from '../errors';
 import type { JsonObject, JsonValue } from './types';
 
+/** Far past any weather answer (a few levels deep, under 1 KB), well within every engine's stack. */
+const MAX_DEPTH = 512;
+const MAX_LENGTH = 8 * 1024 * 1024;
+
 const INT64_MIN = BigInt('-9223372036854775808');
 const INT64_MAX = BigInt('9223372036854775807');
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -27,11 +31,17 @@ function numberOf(literal: string, isInteger: boolean): number | bigint {
 
 /**
  * Decodes JSON text (RFC 8259), keeping integers apart from decimals: `5` gives 5n, `5.0` and `1e2`
- * give numbers. A repeated key keeps its last value. Throws FormatError for text that is not JSON.
+ * give numbers. A repeated key keeps its last value. Throws FormatError for text that is not JSON,
+ * and for JSON nested more than 512 deep or longer than 8 MiB characters, which no answer of the
+ * weather service is: the parse would run out of stack, or take the device's memory.
  * Our own small parser: the platforms' JSON.parse turns every number into a double.
  */
 export function decodeJson(text: string): JsonValue {
+  if (text.length > MAX_LENGTH) {
+    throw new FormatError(`Invalid JSON: longer than ${MAX_LENGTH} characters`);
+  }
   let at = 0;
+  let depth = 0;
 
   const fail = (what: string): never => {
     throw new FormatError(
@@ -114,12 +124,19 @@ export function decodeJson(text: string): JsonValue {
     return numberOf(match[0], match[1] === undefined && match[2] === undefined);
   };
 
+  const deeper = (): void => {
+    depth++;
+    if (depth > MAX_DEPTH) fail(`nested deeper than ${MAX_DEPTH} levels`);
+  };
+
   const array = (): JsonValue[] => {
+    deeper();
     at++;
     const items: JsonValue[] = [];
     skipBlanks();
     if (text[at] === ']') {
       at++;
+      depth--;
       return items;
     }
     for (;;) {
@@ -127,6 +144,7 @@ export function decodeJson(text: string): JsonValue {
       skipBlanks();
       if (text[at] === ']') {
         at++;
+        depth--;
         return items;
       }
       expect(',');
@@ -134,11 +152,13 @@ export function decodeJson(text: string): JsonValue {
   };
 
   const object = (): JsonObject => {
+    deeper();
     at++;
     const members: JsonObject = {};
     skipBlanks();
     if (text[at] === '}') {
       at++;
+      depth--;
       return members;
     }
     for (;;) {
@@ -162,6 +182,7 @@ export function decodeJson(text: string): JsonValue {
       skipBlanks();
       if (text[at] === '}') {
         at++;
+        depth--;
         return members;
       }
       expect(',');

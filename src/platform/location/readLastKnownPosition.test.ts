@@ -57,13 +57,6 @@ describe('readLastKnownPosition (phones)', () => {
   const never = () => new Promise<never>(() => undefined);
   test.each<[string, () => void]>([
     ['the permission check', () => fake.getForegroundPermissionsAsync.mockImplementation(never)],
-    [
-      'the permission prompt',
-      () => {
-        fake.getForegroundPermissionsAsync.mockResolvedValue(permission('undetermined'));
-        fake.requestForegroundPermissionsAsync.mockImplementation(never);
-      },
-    ],
     ['the last known position', () => fake.getLastKnownPositionAsync.mockImplementation(never)],
     ['the fix', () => fake.getCurrentPositionAsync.mockImplementation(never)],
   ])('%s never answering gives null once the bound has passed', async (_, hang) => {
@@ -80,14 +73,48 @@ describe('readLastKnownPosition (phones)', () => {
 
   test('one bound covers the whole read: slow steps share it', async () => {
     jest.useFakeTimers();
-    const after = <T>(ms: number, value: T) =>
-      new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
     fake.getForegroundPermissionsAsync.mockImplementation(() => after(2000, permission('granted')));
     fake.getLastKnownPositionAsync.mockImplementation(() => after(2000, null));
     fake.getCurrentPositionAsync.mockImplementation(() => after(2000, located(1, 2)));
     let outcome: unknown = 'pending';
     void readLastKnownPosition({ timeoutMs: 5000 }).then((value) => (outcome = value));
     await jest.advanceTimersByTimeAsync(5000);
+    expect(outcome).toBeNull();
+  });
+
+  const after = <T>(ms: number, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+  test('the permission prompt is not timed: answered after the bound, the position arrives', async () => {
+    jest.useFakeTimers();
+    fake.getForegroundPermissionsAsync.mockResolvedValue(permission('undetermined'));
+    fake.requestForegroundPermissionsAsync.mockImplementation(() =>
+      after(60_000, permission('granted')),
+    );
+    fake.getLastKnownPositionAsync.mockImplementation(() => after(1000, located(59.9139, 10.7522)));
+    let outcome: unknown = 'pending';
+    void readLastKnownPosition({ timeoutMs: 5000 }).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(60_999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toStrictEqual({ latitude: 59.9139, longitude: 10.7522 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('after the prompt, the calls share what the check left of the bound', async () => {
+    jest.useFakeTimers();
+    fake.getForegroundPermissionsAsync.mockImplementation(() =>
+      after(2000, permission('undetermined')),
+    );
+    fake.requestForegroundPermissionsAsync.mockImplementation(() =>
+      after(60_000, permission('granted')),
+    );
+    fake.getLastKnownPositionAsync.mockImplementation(never);
+    let outcome: unknown = 'pending';
+    void readLastKnownPosition({ timeoutMs: 5000 }).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(2000 + 60_000 + 2999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBeNull();
   });
 

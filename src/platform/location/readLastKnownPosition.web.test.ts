@@ -79,3 +79,88 @@ describe('readLastKnownPosition (browsers)', () => {
     await expect(readLastKnownPosition({ timeoutMs: 1000 })).resolves.toBeNull();
   });
 });
+
+/** The Permissions API's view of the geolocation permission, changed as the user answers. */
+class FakePermission extends EventTarget {
+  constructor(public state: PermissionState) {
+    super();
+  }
+
+  answer(state: PermissionState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+describe('readLastKnownPosition (browsers): the permission prompt is not timed', () => {
+  const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
+  let permission: FakePermission;
+  let answerPosition: ((position: { coords: typeof CAIRO }) => void) | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    permission = new FakePermission('prompt');
+    answerPosition = undefined;
+    getCurrentPosition.mockImplementation((success) => (answerPosition = success));
+    host.navigator = {
+      geolocation: { getCurrentPosition },
+      permissions: { query: () => Promise.resolve(permission) },
+    };
+  });
+
+  function read(timeoutMs: number) {
+    const outcome: { value: unknown } = { value: 'pending' };
+    void readLastKnownPosition({ timeoutMs }).then((value) => (outcome.value = value));
+    return outcome;
+  }
+
+  test('a user who answers after the bound still gets the position', async () => {
+    const outcome = read(3000);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(outcome.value).toBe('pending');
+    permission.answer('granted');
+    await jest.advanceTimersByTimeAsync(2000);
+    answerPosition?.({ coords: CAIRO });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual(CAIRO);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('once granted, the position read has the whole bound, and no more', async () => {
+    const outcome = read(3000);
+    await jest.advanceTimersByTimeAsync(20_000);
+    permission.answer('granted');
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(outcome.value).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.value).toBeNull();
+  });
+
+  test('a prompt that is never answered gives null after five minutes', async () => {
+    const outcome = read(3000);
+    await jest.advanceTimersByTimeAsync(5 * 60_000 - 1);
+    expect(outcome.value).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.value).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, () => void]>([
+    ['already granted', () => (permission.state = 'granted')],
+    [
+      'unknown to the Permissions API',
+      () => {
+        const refuse = () => Promise.reject(new TypeError("'geolocation' is not a permission"));
+        host.navigator = { geolocation: { getCurrentPosition }, permissions: { query: refuse } };
+      },
+    ],
+    ['with no Permissions API', () => (host.navigator = { geolocation: { getCurrentPosition } })],
+  ])('%s, the one bound covers the whole read', async (_, given) => {
+    given();
+    const outcome = read(3000);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(outcome.value).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.value).toBeNull();
+  });
+});

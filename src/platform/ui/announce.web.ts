@@ -2,6 +2,17 @@
 // it: screen readers only speak changes to a region they already know.
 let region: HTMLElement | null = null;
 
+/** Filling waits for the emptying to be seen; a text equal to the last one would be no change. */
+const FILL_AFTER_MS = 100;
+/**
+ * Screen readers take the text when it changes; emptied afterwards, it is not met a second time
+ * when the page is read through, nor carried over to the next screen.
+ */
+const EMPTY_AFTER_MS = 2000;
+
+let fill: ReturnType<typeof setTimeout> | undefined;
+let empty: ReturnType<typeof setTimeout> | undefined;
+
 function liveRegion(): HTMLElement {
   if (region === null || !region.isConnected) {
     region = document.createElement('div');
@@ -27,12 +38,15 @@ function liveRegion(): HTMLElement {
 /** Has the screen reader say `text` once, without moving its focus. */
 export function announce(text: string): void {
   const target = liveRegion();
-  // A text equal to the last one would be no change: empty the region first, then fill it once
-  // the emptying has been seen.
+  clearTimeout(fill);
+  clearTimeout(empty);
   target.textContent = '';
-  setTimeout(() => {
+  fill = setTimeout(() => {
     target.textContent = text;
-  }, 100);
+    empty = setTimeout(() => {
+      target.textContent = '';
+    }, EMPTY_AFTER_MS);
+  }, FILL_AFTER_MS);
 }
 
 /** Creates the region ahead of the first announcement, which it would otherwise swallow. */

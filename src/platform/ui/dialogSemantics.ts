@@ -15,8 +15,11 @@ export type DialogSemantics = Pick<
   'aria-describedby'?: string;
 };
 
-// On phones the Modal carries no semantics of its own, so the alert's card is the dialog; it is
-// read with its title and its message.
+// On phones the Modal carries no semantics of its own, so the alert's card is the dialog: an
+// alertdialog, since it asks for an answer. It is read with its title and its message.
+
+/** For the Modal's ref: what its props cannot say (the web only). */
+export function alertModalRef(_modal: unknown): void {}
 
 export function modalSemantics(
   _topmost: { title: string; messageId: string } | undefined,
@@ -25,5 +28,5 @@ export function modalSemantics(
 }
 
 export function cardSemantics(title: string): DialogSemantics {
-  return { role: 'dialog', 'aria-modal': true, 'aria-label': title };
+  return { role: 'alertdialog', 'aria-modal': true, 'aria-label': title };
 }

@@ -15,6 +15,21 @@ export function backdropProps(close: () => void): ViewProps {
 // react-native-web's Modal is itself a dialog (role and aria-modal): name it, describe it by its
 // message, and keep the card from being a second one.
 
+/**
+ * Makes the Modal's element an alertdialog, as an alert that needs an answer is. The Modal sets
+ * role="dialog" itself, later than its first render, so each setting of it is taken back.
+ */
+export function alertModalRef(modal: unknown): (() => void) | undefined {
+  if (typeof HTMLElement === 'undefined' || !(modal instanceof HTMLElement)) return undefined;
+  const asAlert = () => {
+    if (modal.getAttribute('role') === 'dialog') modal.setAttribute('role', 'alertdialog');
+  };
+  asAlert();
+  const watch = new MutationObserver(asAlert);
+  watch.observe(modal, { attributes: true, attributeFilter: ['role'] });
+  return () => watch.disconnect();
+}
+
 export function modalSemantics(
   topmost: { title: string; messageId: string } | undefined,
 ): DialogSemantics {

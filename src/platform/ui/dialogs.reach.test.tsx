@@ -62,7 +62,7 @@ const tree = () => screen.UNSAFE_root as unknown as HostNode;
 /** The names of the dialogs a screen reader can read. */
 function shownDialogs(): string[] {
   return tree()
-    .findAll((node) => isHost(node) && node.props.role === 'dialog')
+    .findAll((node) => isHost(node) && node.props.role === 'alertdialog')
     .filter((node) => !isHiddenFromAccessibility(node as never))
     .map((node) => String(node.props['aria-label']));
 }
@@ -94,7 +94,7 @@ describe('alert dialog, as assistive tech and touches meet it on a phone', () =>
     await userEvent.press(screen.getByRole('button', { name: 'Open one' }));
     expect(shownDialogs()).toEqual(['Empty Field!']);
     const dialog = screen.getByLabelText('Empty Field!');
-    expect(dialog).toHaveProp('role', 'dialog');
+    expect(dialog).toHaveProp('role', 'alertdialog');
     // What keeps VoiceOver inside it.
     expect(dialog).toHaveProp('aria-modal', true);
     expect(within(dialog).getByText('Please enter the city name.')).toBeOnTheScreen();

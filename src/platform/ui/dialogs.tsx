@@ -12,7 +12,8 @@ import {
 } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backdropProps, cardSemantics, modalSemantics } from './dialogSemantics';
+import { alertModalRef, backdropProps, cardSemantics, modalSemantics } from './dialogSemantics';
+import { useHiddenBeneath } from './hiddenBeneath';
 import { focusControl } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
 import type { PageHistory } from './pageHistory';
@@ -68,6 +69,8 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const nextId = useRef(0);
   const history = useRef<AlertHistory | null>(null);
   const reducedMotion = useReducedMotion();
+  const beneath = useRef<View>(null);
+  const beneathProps = useHiddenBeneath(alerts.length > 0, beneath);
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -111,10 +114,16 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   return (
     <DialogsContext.Provider value={dialogs}>
       {/* The Modal already keeps touches from the app; this keeps them off wherever it cannot. */}
-      <View style={styles.fill} pointerEvents={alerts.length > 0 ? 'none' : 'auto'}>
+      <View
+        ref={beneath}
+        style={styles.fill}
+        pointerEvents={alerts.length > 0 ? 'none' : 'auto'}
+        {...beneathProps}
+      >
         <AlertHistoryContext.Provider value={link}>{children}</AlertHistoryContext.Provider>
       </View>
       <Modal
+        ref={alertModalRef}
         visible={alerts.length > 0}
         transparent
         animationType={reducedMotion ? 'none' : 'fade'}
@@ -220,7 +229,17 @@ const styles = StyleSheet.create({
   title: { color: DarkTheme.colors.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
   message: { color: 'rgba(255,255,255,0.78)', fontSize: 16, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { minWidth: 64, minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  button: {
+    minWidth: 64,
+    minHeight: 44,
+    // An edge unseen as a rule, which forced colours (high contrast) draw in the system's colour;
+    // the padding gives back the border's width.
+    borderWidth: 1,
+    borderColor: 'transparent',
+    borderRadius: 8,
+    paddingHorizontal: 11,
+    justifyContent: 'center',
+  },
   buttonPressed: { opacity: 0.6 },
   buttonText: {
     // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.

@@ -28,7 +28,8 @@ function webDialog() {
   return {
     name: modal?.props['aria-label'] as string | undefined,
     cardRoles: screen.UNSAFE_root.findAll(
-      (node: { props: { role?: unknown } }) => node.props.role === 'dialog',
+      (node: { props: { role?: unknown } }) =>
+        node.props.role === 'dialog' || node.props.role === 'alertdialog',
     ).length,
   };
 }

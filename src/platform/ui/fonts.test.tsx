@@ -30,7 +30,7 @@ describe('appFontsSettled', () => {
     expect(report.mock.calls[0]?.[1]).toEqual(expect.stringContaining('fonts'));
   });
 
-  test('a good load reports nothing, and every caller shares that one load', async () => {
+  test('a good load gives "Spartan MB", reports nothing, and every caller shares it', async () => {
     const { fonts, loadAsync } = freshStart(() => Promise.resolve());
     const report = jest.fn();
 
@@ -39,6 +39,7 @@ describe('appFontsSettled', () => {
 
     expect(report).not.toHaveBeenCalled();
     expect(loadAsync).toHaveBeenCalledTimes(1);
-    expect(Object.keys(loadAsync.mock.calls[0]?.[0] ?? {})).toContain(fonts.SPARTAN_MB);
+    // The family every phone text names; an empty name would show the system font everywhere.
+    expect(Object.keys(loadAsync.mock.calls[0]?.[0] ?? {})).toEqual(['Spartan MB']);
   });
 });

@@ -7,6 +7,9 @@ import type { ReportError } from '../console/types';
 /** Family name under which the app's display font is loaded. */
 export const SPARTAN_MB = 'Spartan MB';
 
+/** For styles: a phone falls back to its own sans-serif system font by itself. */
+export const DISPLAY_FONT = SPARTAN_MB;
+
 /** A font that fails to load falls back to the system one; the app goes on either way. */
 export type FontsOutcome = 'loaded' | 'system-fonts';
 

@@ -7,6 +7,18 @@ import { LATIN_EXT_RANGE, LATIN_RANGE } from './displayFontRanges';
 /** Family name under which the app's display font is loaded. */
 export const SPARTAN_MB = 'Spartan MB';
 
+/**
+ * A bold sans-serif system font under a name of its own, for while the display font is missing; the
+ * page declares it (public/index.html), so that it is there before any script runs.
+ */
+const FALLBACK_FAMILY = 'Spartan MB Fallback';
+
+/**
+ * For styles: the display font, else a bold system sans-serif, else any sans-serif; never the
+ * browser's default serif.
+ */
+export const DISPLAY_FONT = `"${SPARTAN_MB}", "${FALLBACK_FAMILY}", sans-serif`;
+
 /** A font that fails to load falls back to the system one; the app goes on either way. */
 export type FontsOutcome = 'loaded' | 'system-fonts';
 

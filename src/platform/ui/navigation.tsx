@@ -17,7 +17,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { useAlertHistoryLink, useDialogs } from './dialogs';
-import { FRAME_TITLE } from './frameTitle';
+import { frameTitleFor, pageNameProps } from './frameTitle';
 import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
 import { createPageHistory, type PageHistory } from './pageHistory';
 import { useReducedMotion } from './reducedMotion';
@@ -42,6 +42,8 @@ class PushedPageEntry {
 
   constructor(
     readonly build: () => ReactElement,
+    /** What a screen reader calls the page. */
+    readonly name: string | undefined,
     private readonly settle: (value: unknown) => void,
     /** Where the focus was when the page was pushed. */
     private readonly opener: FocusReturn,
@@ -99,6 +101,7 @@ interface StackScope {
   registry: PageRegistry;
   history: PageHistory;
   firstPage: () => ReactElement;
+  firstPageName: string | undefined;
 }
 
 const StackScopeContext = createContext<StackScope | null>(null);
@@ -113,15 +116,20 @@ function useStackScope(): StackScope {
 
 const Stack = createNativeStackNavigator<Routes>();
 
-const frameTitle = { formatter: () => FRAME_TITLE };
+// Each page's name goes into its options' title, and from there into the frame's.
+const frameTitle = {
+  formatter: (options: { title?: string } | undefined) => frameTitleFor(options?.title),
+};
 
 export interface AppNavigatorProps {
   /** Builds the first and bottom page; called on every render of that page. */
   firstPage: () => ReactElement;
+  /** What a screen reader calls the first page. */
+  firstPageName?: string;
 }
 
 /** The app's stack of full pages, in the dark theme. Needs a DialogHost above it. */
-export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
+export function AppNavigator({ firstPage, firstPageName }: AppNavigatorProps): ReactElement {
   const [registry] = useState(() => new PageRegistry());
   const alertHistory = useAlertHistoryLink();
   // Alerts have entries of their own, above their page's: the back action closes them first.
@@ -138,15 +146,22 @@ export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
     };
   }, [alertHistory, history]);
   const reducedMotion = useReducedMotion();
-  const scope = useMemo(() => ({ registry, history, firstPage }), [registry, history, firstPage]);
+  const scope = useMemo(
+    () => ({ registry, history, firstPage, firstPageName }),
+    [registry, history, firstPage, firstPageName],
+  );
   return (
     <StackScopeContext.Provider value={scope}>
       <NavigationContainer theme={DarkTheme} documentTitle={frameTitle}>
         <Stack.Navigator
           screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}
         >
-          <Stack.Screen name="Root" component={RootPage} />
-          <Stack.Screen name="Page" component={PushedPage} />
+          <Stack.Screen name="Root" component={RootPage} options={{ title: firstPageName }} />
+          <Stack.Screen
+            name="Page"
+            component={PushedPage}
+            options={({ route }) => ({ title: registry.get(route.params.id)?.name })}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </StackScopeContext.Provider>
@@ -154,11 +169,11 @@ export function AppNavigator({ firstPage }: AppNavigatorProps): ReactElement {
 }
 
 function RootPage({ navigation }: NativeStackScreenProps<Routes, 'Root'>): ReactElement {
-  const { firstPage } = useStackScope();
+  const { firstPage, firstPageName } = useStackScope();
   const page = useRef<View>(null);
   const context = usePageContext(navigation, page, null);
   return (
-    <PageContainer page={page} context={context}>
+    <PageContainer page={page} name={firstPageName} context={context}>
       {firstPage()}
     </PageContainer>
   );
@@ -189,19 +204,21 @@ function PushedPage({ navigation, route }: NativeStackScreenProps<Routes, 'Page'
   }, [entry, registry, id, navigation]);
 
   return (
-    <PageContainer page={page} context={context}>
+    <PageContainer page={page} name={entry.name} context={context}>
       {entry.build()}
     </PageContainer>
   );
 }
 
-/** The page's own view: its main region, where the focus goes when the page opens. */
+/** The page's own view: its main region, named, where the focus goes when the page opens. */
 function PageContainer({
   page,
+  name,
   context,
   children,
 }: {
   page: RefObject<View | null>;
+  name: string | undefined;
   context: ScreenContext;
   children: ReactElement;
 }): ReactElement {
@@ -209,6 +226,7 @@ function PageContainer({
     <View
       ref={page}
       role="main"
+      {...pageNameProps(name)}
       {...pageContainerProps}
       style={[styles.page, pageContainerProps.style]}
     >
@@ -227,10 +245,10 @@ function usePageContext(
   const dialogs = useDialogs();
   return useMemo(() => {
     const navigator: Navigator = {
-      push<T>(build: () => ReactElement): Promise<T | undefined> {
+      push<T>(build: () => ReactElement, name?: string): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
           const settle = (value: unknown) => resolve(value as T | undefined);
-          const id = registry.add(new PushedPageEntry(build, settle, rememberFocus(), page));
+          const id = registry.add(new PushedPageEntry(build, name, settle, rememberFocus(), page));
           navigation.push('Page', { id });
           history.opened(id);
         });

@@ -4,8 +4,14 @@
 import type { PageHistory } from './pageHistory';
 import { createPageHistory } from './pageHistory.web';
 
-// jsdom moves through the history a task later, as browsers do.
-const traversed = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Waits out one move through the history. jsdom makes it two tasks later; three tasks queued one
+ * after another land after it even when a loaded machine fires the timers late (a fixed delay
+ * can then come first).
+ */
+async function traversed(): Promise<void> {
+  for (let task = 0; task < 3; task += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 const markOf = (state: unknown) =>
   typeof state === 'object' && state !== null ? (state as { appPage?: string }).appPage : undefined;
@@ -14,14 +20,14 @@ let history: PageHistory;
 let closed: string[];
 
 beforeEach(async () => {
-  closed = [];
-  history = createPageHistory((pageId) => closed.push(pageId));
-  // Every test starts on the first page's entry, which carries no mark.
+  // Every test starts on the first page's entry, which carries no mark. The history is made
+  // after these steps back, so that their popstate events never reach it.
   while (markOf(window.history.state) !== undefined) {
     window.history.back();
     await traversed();
   }
   closed = [];
+  history = createPageHistory((pageId) => closed.push(pageId));
 });
 
 afterEach(() => history.dispose());
@@ -68,5 +74,21 @@ describe('browser history as the back action', () => {
     await traversed();
     expect(closed).toEqual(['city again']);
     expect(markOf(window.history.state)).toMatch(/weather$/);
+  });
+
+  test('entries left by an earlier page load are no pages of this one', async () => {
+    // The earlier load's pages stay in the history after a reload; the new load counts its own
+    // pages from the start again, so their ids repeat.
+    history.opened('weather');
+    history.opened('city');
+    history.dispose();
+    history = createPageHistory((pageId) => closed.push(pageId));
+    history.opened('weather');
+
+    // One Back closes this load's weather page, stepping over the earlier load's entries.
+    window.history.back();
+    for (let step = 0; step < 3; step += 1) await traversed();
+    expect(closed).toEqual(['weather']);
+    expect(markOf(window.history.state)).toBeUndefined();
   });
 });

@@ -3,8 +3,11 @@ import type { IconName } from './iconPaths';
 
 /** The navigation stack as screens see it: whole pages pushed by a builder, closed with or without a value. */
 export interface Navigator {
-  /** Pushes a page; completes with the value it is closed with, or undefined (back action, plain close). */
-  push<T>(build: () => ReactElement): Promise<T | undefined>;
+  /**
+   * Pushes a page; completes with the value it is closed with, or undefined (back action, plain
+   * close). `name` is what a screen reader calls the page.
+   */
+  push<T>(build: () => ReactElement, name?: string): Promise<T | undefined>;
   /** Closes the topmost page, handing `value` to whoever pushed it. */
   pop(value?: unknown): void;
 }
