@@ -37,7 +37,13 @@ for (const { name, serverKey, status, logged } of cases) {
         webRoot: makeExport().root,
         host: '127.0.0.1',
         port: 0,
-        weather: { apiKey: serverKey, upstream: service.url, timeoutMs: 5000, rateLimit: 100 },
+        weather: {
+          apiKey: serverKey,
+          upstream: service.url,
+          timeoutMs: 5000,
+          rateLimit: 100,
+          budget: 100,
+        },
       },
       { log: (line) => log.push(line) },
     );
