@@ -21,17 +21,22 @@ const semver = cliRequire('semver');
 
 const supported = JSON.parse(read('package.json')).engines.node;
 
-test('every package installs without an engine warning on every supported Node', () => {
-  /** @type {{ packages: Record<string, { version?: string, engines?: { node?: string } | string[] }> }} */
-  const lock = JSON.parse(read('package-lock.json'));
-  const misfits = Object.entries(lock.packages).flatMap(([where, entry]) => {
-    const engines = entry.engines;
-    const wants = engines && !Array.isArray(engines) ? engines.node : undefined;
-    if (!where || !wants || semver.subset(supported, wants)) return [];
-    return [`${where.replace(/^.*node_modules\//, '')}@${entry.version} wants Node ${wants}`];
+// The server's own lockfile too: `npm ci` installs it (postinstall), and so does a host alone.
+for (const lockfile of ['package-lock.json', 'server/package-lock.json']) {
+  test(`every package of ${lockfile} installs without an engine warning on every supported Node`, () => {
+    /** @type {{ packages: Record<string, { version?: string, engines?: { node?: string } | string[] }> }} */
+    const lock = JSON.parse(read(lockfile));
+    const misfits = Object.entries(lock.packages).flatMap(([where, entry]) => {
+      const engines = entry.engines;
+      const wants = engines && !Array.isArray(engines) ? engines.node : undefined;
+      if (!wants || semver.subset(supported, wants)) return [];
+      return [
+        `${where.replace(/^.*node_modules\//, '') || lockfile}@${entry.version} wants Node ${wants}`,
+      ];
+    });
+    assert.deepEqual(misfits, [], `supported: ${supported}`);
   });
-  assert.deepEqual(misfits, [], `supported: ${supported}`);
-});
+}
 
 test('the README and .nvmrc name the Node versions that package.json supports', () => {
   const line = /\*\*Node\.js ([^*]+)\*\*/.exec(read('README.md'))?.[1];

@@ -51,7 +51,7 @@ function isInside(inner, outer) {
  * @param {string} candidate
  * @returns {Promise<Lookup>}
  */
-async function fileInside(realRoot, candidate) {
+export async function fileInside(realRoot, candidate) {
   let real;
   try {
     real = await realpath(candidate);
@@ -59,25 +59,40 @@ async function fileInside(realRoot, candidate) {
     return { kind: 'missing' };
   }
   if (!isInside(real, realRoot)) return { kind: 'refused' };
-  const relative = path.relative(realRoot, real);
-  if (relative.split(path.sep).some((name) => name.startsWith('.'))) return { kind: 'refused' };
+  const relative = path.relative(realRoot, real).split(path.sep);
+  if (relative.some((name, index) => name.startsWith('.') && !isWellKnown(relative, index))) {
+    return { kind: 'refused' };
+  }
   const info = await stat(real).catch(() => undefined);
   if (!info?.isFile()) return { kind: 'missing' };
   return { kind: 'file', file: real, size: info.size, mtimeMs: info.mtimeMs };
 }
 
 /**
- * @param {string} realRoot  the export folder, as a real path
+ * The names of the file a request path asks for ("/" asks for index.html), or why it asks for none.
  * @param {string} rawPath
- * @returns {Promise<Lookup>}
+ * @returns {string[] | 'bad' | 'refused'}
  */
-export async function lookUp(realRoot, rawPath) {
+export function fileNames(rawPath) {
   const segments = pathSegments(rawPath);
-  if (!segments) return { kind: 'bad' };
-  if (segments.some((name) => name.startsWith('.'))) return { kind: 'refused' };
-  const names = segments.at(-1) === '' ? [...segments.slice(0, -1), 'index.html'] : segments;
-  return fileInside(realRoot, path.join(realRoot, ...names));
+  if (!segments) return 'bad';
+  if (segments.some((name, index) => name.startsWith('.') && !isWellKnown(segments, index))) {
+    return 'refused';
+  }
+  return segments.at(-1) === '' ? [...segments.slice(0, -1), 'index.html'] : segments;
 }
+
+/**
+ * The one dot name served: the top folder ".well-known", where a deployment puts the files that
+ * other sites fetch from it (certificate challenges, app links). Nothing hidden inside it.
+ * @param {string[]} names
+ * @param {number} index
+ */
+function isWellKnown(names, index) {
+  return index === 0 && names[0] === WELL_KNOWN && names.length > 1;
+}
+
+export const WELL_KNOWN = '.well-known';
 
 /** The precompressed copies the export writes beside a text file, best first. */
 export const ENCODINGS = /** @type {const} */ ([
@@ -98,26 +113,6 @@ export function acceptedCodings(header) {
     if (name && (q === undefined || Number(q) > 0)) accepted.add(name.trim());
   }
   return accepted;
-}
-
-/**
- * The copy of `file` to send: a precompressed one the client accepts, else the file itself.
- * `variants` tells whether any copy exists, for the Vary header.
- * @param {string} realRoot
- * @param {{ file: string, size: number, mtimeMs: number }} found
- * @param {string | undefined} acceptEncoding
- */
-export async function chooseEncoding(realRoot, found, acceptEncoding) {
-  const accepted = acceptedCodings(acceptEncoding);
-  let variants = false;
-  for (const [coding, suffix] of ENCODINGS) {
-    const copy = await fileInside(realRoot, found.file + suffix);
-    if (copy.kind !== 'file') continue;
-    variants = true;
-    if (accepted.has(coding) || accepted.has('*'))
-      return { file: copy.file, size: copy.size, mtimeMs: copy.mtimeMs, coding, variants };
-  }
-  return { ...found, coding: undefined, variants };
 }
 
 /** Names that carry a content hash never change, so browsers may keep them for good. */

@@ -1,7 +1,10 @@
 // @ts-check
 /** The server's files, against the real server on loopback serving a small export folder. */
 import assert from 'node:assert/strict';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startServer } from './start.mjs';
 import { BUNDLE, BUNDLE_NAME, PAGE, PAGE_POLICY, makeExport, rawRequest } from './testing.mjs';
@@ -59,6 +62,16 @@ describe('files, their types and their caching', () => {
     const answer = await get('/city', { Accept: 'text/html,application/xhtml+xml' });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.toString('utf8'), PAGE);
+  });
+
+  test('the page for an address of the app varies by Accept, and so does the 404 beside it', async () => {
+    const page = await get('/city', { Accept: 'text/html', 'Accept-Encoding': 'br' });
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.vary, 'Accept, Accept-Encoding');
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    const missing = await get('/city', { Accept: '*/*' });
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers.vary, 'Accept');
   });
 
   test('a missing file is a 404, never the page', async () => {
@@ -131,6 +144,33 @@ describe('precompressed copies chosen by Accept-Encoding', () => {
     assert.equal(answer.headers.vary, undefined);
     assert.equal(answer.headers['content-encoding'], undefined);
   });
+});
+
+describe('/.well-known/, the one dot name served', () => {
+  /** @type {[string, number, string?, string?][]} */
+  const cases = [
+    ['/.well-known/acme-challenge/Xy9_token-1', 200, 'Xy9_token-1.thumbprint'],
+    ['/.well-known/assetlinks.json', 200, undefined, 'application/json'],
+    ['/%2ewell-known/assetlinks.json', 200],
+    ['/.well-known/.hidden', 404],
+    ['/.well-known/linked.txt', 404],
+    ['/.well-known/', 404],
+    ['/.well-known', 404],
+    ['/.WELL-KNOWN/assetlinks.json', 404],
+    ['/assets/.well-known/assetlinks.json', 404],
+    ['/.well-known/acme-challenge/missing-token', 404],
+  ];
+  for (const [target, status, body, type] of cases) {
+    test(`${target}: ${status}`, async () => {
+      // A browser's Accept too: a missing challenge is a 404, never the app's page.
+      const answer = await get(target, { Accept: 'text/html' });
+      assert.equal(answer.status, status);
+      if (body !== undefined) assert.equal(answer.body.toString('utf8'), body);
+      if (type !== undefined) assert.equal(answer.headers['content-type'], type);
+      if (status === 200) assert.equal(answer.headers['cache-control'], 'no-cache');
+      assert.ok(!answer.body.toString('latin1').includes(fixture.secret), 'the secret leaked');
+    });
+  }
 });
 
 describe('what is never served', () => {
@@ -221,5 +261,53 @@ describe('security headers', () => {
 
   test('serving files writes nothing to the log', () => {
     assert.deepEqual(logLines, []);
+  });
+});
+
+describe('an export replaced under the running server', () => {
+  test('its files and its policy are served within a few seconds, lengths always right', async () => {
+    const { root } = makeExport();
+    const running = await startServer(
+      { webRoot: root, host: '127.0.0.1', port: 0, weather: undefined },
+      { log: () => {} },
+    );
+    try {
+      const first = await rawRequest(running.url, '/sw.js');
+      assert.match(first.body.toString('utf8'), /skipWaiting/);
+      const newPolicy = "default-src 'self'; connect-src https://weather.example";
+      const newPage = `<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${newPolicy}" /></head><body>new</body></html>`;
+      const newWorker =
+        'self.addEventListener("fetch", () => {}); // a longer worker than before\n';
+      writeFileSync(path.join(root, 'sw.js'), newWorker);
+      for (const name of ['index.html', 'index.html.br', 'index.html.gz'])
+        rmSync(path.join(root, name));
+      writeFileSync(path.join(root, 'index.html'), newPage);
+
+      const deadline = Date.now() + 5000;
+      let page;
+      let worker;
+      do {
+        await sleep(100);
+        [page, worker] = await Promise.all([
+          rawRequest(running.url, '/', { headers: { 'Accept-Encoding': 'br' } }),
+          rawRequest(running.url, '/sw.js'),
+        ]);
+        for (const answer of [page, worker]) {
+          assert.equal(Number(answer.headers['content-length']), answer.body.length);
+        }
+      } while (
+        Date.now() < deadline &&
+        (page.body.toString('utf8') !== newPage || worker.body.toString('utf8') !== newWorker)
+      );
+      assert.equal(page.body.toString('utf8'), newPage);
+      assert.equal(page.headers['content-encoding'], undefined, 'the old copies are gone');
+      assert.equal(worker.body.toString('utf8'), newWorker);
+      assert.equal(
+        page.headers['content-security-policy'],
+        `${newPolicy}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; object-src 'none'`,
+      );
+    } finally {
+      await running.close();
+    }
   });
 });

@@ -74,27 +74,50 @@ export function dataHeaders(policy) {
 }
 
 /**
- * The header policy of the export in `webRoot`, read again whenever index.html changes, so that a
- * new export put in place under a running server is described by its own policy.
+ * The header policy of the export in `webRoot`, read again when index.html changes, so that a new
+ * export put in place under a running server is described by its own policy. The page is looked
+ * at once a second at most, not on every answer; `onChange` hears of each new export.
  * @param {string} webRoot
+ * @param {{ recheckMs?: number, onChange?: () => void }} [options]
  */
-export function policyOfExport(webRoot) {
+export function policyOfExport(webRoot, { recheckMs = 1000, onChange } = {}) {
   const page = path.join(webRoot, 'index.html');
   let current = headerPolicy(undefined);
   let seen = '';
+  let checkedAt = -Infinity;
+  /** @type {Promise<string> | undefined} */
+  let checking;
+
+  async function check() {
+    const info = await stat(page).catch(() => undefined);
+    const stamp = info ? `${info.ino}:${info.mtimeMs}:${info.size}` : 'none';
+    if (stamp !== seen) {
+      const html = info ? await readFile(page, 'utf8').catch(() => '') : '';
+      current = headerPolicy(metaPolicy(html));
+      if (seen !== '') onChange?.();
+      seen = stamp;
+    }
+    return current;
+  }
+
   return {
     /** The policy as last read, for answers that cannot wait (the server's own error answers). */
     last: () => current,
-    /** @returns {Promise<string>} */
-    async now() {
-      const info = await stat(page).catch(() => undefined);
-      const stamp = info ? `${info.mtimeMs}:${info.size}` : 'none';
-      if (stamp !== seen) {
-        const html = info ? await readFile(page, 'utf8').catch(() => '') : '';
-        current = headerPolicy(metaPolicy(html));
-        seen = stamp;
-      }
+    /** The policy now, without waiting: a check that is due runs in the background. */
+    current() {
+      void this.now();
       return current;
+    },
+    /** @returns {Promise<string>} */
+    now() {
+      const time = Date.now();
+      if (checking) return checking;
+      if (time - checkedAt < recheckMs) return Promise.resolve(current);
+      checkedAt = time;
+      checking = check().finally(() => {
+        checking = undefined;
+      });
+      return checking;
     },
   };
 }

@@ -87,6 +87,13 @@ export function makeExport() {
   put('assets/fonts/Icons.4e85bc9e4e85bc9e4e85bc9e4e85bc9e.woff2', Buffer.from('wOF2'));
   put('assets/images/back.808e1b1b808e1b1b808e1b1b808e1b1b@2x.png', Buffer.from('png'));
   put('assets/images/city.aa39c8a2aa39c8a2aa39c8a2aa39c8a2.jpg', Buffer.from('jpg'));
+  // What a deployment puts beside the export for other sites to fetch.
+  put('.well-known/acme-challenge/Xy9_token-1', 'Xy9_token-1.thumbprint');
+  put(
+    '.well-known/assetlinks.json',
+    '[{"relation":["delegate_permission/common.handle_all_urls"]}]',
+  );
+  put('.well-known/.hidden', secret);
   put('.env', `EXPO_PUBLIC_API_KEY=${secret}\n`);
   put('.git/config', secret);
   put('assets/.hidden.png', secret);
@@ -96,6 +103,7 @@ export function makeExport() {
   symlinkSync(path.join(outside, 'passwd.txt'), path.join(root, 'linked.txt'));
   symlinkSync(outside, path.join(root, 'linked-dir'));
   symlinkSync(path.join(root, '.env'), path.join(root, 'env.txt'));
+  symlinkSync(path.join(outside, 'passwd.txt'), path.join(root, '.well-known', 'linked.txt'));
   // A link that stays inside the folder is an ordinary name for a file of the export.
   symlinkSync(path.join(root, 'manifest.webmanifest'), path.join(root, 'app.webmanifest'));
   return { root, outside, secret };

@@ -1,0 +1,67 @@
+// Load runs against the production server: autocannon on loopback, the server started as
+// `npm run serve` starts it, and a fast weather service stand-in, each in a process of its own.
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { DEFAULT_API_KEY } from '../../dev/sample-service.mjs';
+import { REPO_ROOT } from './exports.mjs';
+import { freePort, startProcess } from './processes.mjs';
+
+export const CONNECTIONS = 50;
+export const WEATHER_QUERY = '/data/2.5/weather?lat=30.0626&lon=31.2497&appid=&units=metric';
+
+/**
+ * One load run: `connections` clients asking for `target` again and again for `seconds`, after a
+ * one-second warm-up that is not counted.
+ */
+export async function load(url, { headers = {}, seconds = 8, connections = CONNECTIONS } = {}) {
+  await autocannon({ url, headers, connections, duration: 1 });
+  const result = await autocannon({ url, headers, connections, duration: seconds });
+  return {
+    rps: result.requests.average,
+    // Little's law: autocannon keeps latencies in whole milliseconds, which hides a fast answer.
+    mean: (connections * 1000) / result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** `npm run serve` as a host runs it, in a process of its own. */
+export async function startWebServer(root, upstreamPort, env = {}) {
+  const server = await startProcess(
+    process.execPath,
+    [path.join(REPO_ROOT, 'server', 'main.mjs')],
+    {
+      env: {
+        WEB_ROOT: root,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        WEATHER_API_KEY: DEFAULT_API_KEY,
+        WEATHER_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
+        WEATHER_RATE_LIMIT: '1000000',
+        // Load runs measure the route, not its limits (a server without a budget ignores this).
+        WEATHER_BUDGET: '1000000',
+        ...env,
+      },
+      ready: /on (http:\/\/127\.0\.0\.1:(\d+))\n/,
+    },
+  );
+  return { ...server, url: server.match[1], port: Number(server.match[2]) };
+}
+
+export async function startUpstream() {
+  const upstream = await startProcess(
+    process.execPath,
+    [path.join(REPO_ROOT, 'bench', 'lib', 'fastUpstream.mjs')],
+    {
+      env: { PORT: String(await freePort()) },
+      ready: /listening on (\d+)\n/,
+    },
+  );
+  const port = Number(upstream.match[1]);
+  const count = async () => Number(await (await fetch(`http://127.0.0.1:${port}/count`)).text());
+  return { ...upstream, port, count };
+}
