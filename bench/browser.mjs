@@ -441,11 +441,13 @@ export async function timeToFirstScreen({
       workerFirst: [],
       workerRepeat: [],
     };
-    // One untimed load each, so that the first timed one does not pay for a cold disk or Metro's
-    // lazy first requests on the servers.
-    await loadOnce(appUrl, app);
-    await loadOnce(serverUrl, app);
-    await loadOnce(baselineUrl, bare);
+    // Before the first link, one untimed load each, so that the first timed one does not pay for
+    // a cold disk or the servers' first requests.
+    if (link === links[0]) {
+      await loadOnce(appUrl, app);
+      await loadOnce(serverUrl, app);
+      await loadOnce(baselineUrl, bare);
+    }
     for (let i = 0; i < rounds; i++) {
       reset();
       rows.app.push(appBreakdown(await loadOnce(appUrl, app)));

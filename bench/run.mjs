@@ -38,7 +38,9 @@ const REFRESHES = quick ? 50 : 500;
 const EARLY_REFRESHES = 10;
 
 const ms = (value) => (typeof value === 'number' ? `${value.toFixed(0)} ms` : '—');
-const step = (label) => process.stderr.write(`bench: ${label}\n`);
+const runStarted = Date.now();
+const step = (label) =>
+  process.stderr.write(`bench: ${label} (${((Date.now() - runStarted) / 1000).toFixed(0)} s)\n`);
 
 function machine() {
   const cpu = cpus()[0]?.model?.trim() || 'unknown CPU';
