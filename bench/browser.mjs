@@ -364,6 +364,10 @@ function appBreakdown(timings) {
     // What the app spends beyond the three waits it cannot shorten.
     fixedWaits,
     ownCost: fixedWaits === null ? null : marks.paintedAt - fixedWaits,
+    // The own cost in three parts: up to the position asked, between the waits, after the answer.
+    betweenWaits:
+      geo && lookup && request ? lookup.start - geo[1] + (request.start - lookup.end) : null,
+    afterAnswer: request ? marks.paintedAt - request.end : null,
     waited,
     busyInWaits: busy,
     idleShare: busy === null || waited === 0 ? null : 1 - busy / waited,

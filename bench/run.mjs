@@ -106,15 +106,17 @@ function ownCostTable(results) {
   return [
     "The app's own cost: time to weather less the position, the host lookup and the weather request",
     "(the spec's fixed waits, each as long as it took in that load), median per load, over the",
-    "baseline's time to its text (cold; for the repeat visit, the baseline's repeat visit).",
+    "baseline's time to its text (cold; for the repeat visit, the baseline's repeat visit). The own",
+    'cost in parts: from navigation start to the position asked, the gaps between the waits, and from',
+    'the weather answer received to the temperature painted.',
     '',
-    '| link | build | time to weather | the three waits | own cost | baseline | ratio |',
-    '|---|---|---|---|---|---|---|',
+    '| link | build | time to weather | the three waits | own cost | to the position asked | between the waits | answer to painted | baseline | ratio |',
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...results.flatMap((result) =>
       kinds.map(([kind, build]) => {
         const row = result[kind];
         const bare = kind === 'workerRepeat' ? result.baselineRepeat : result.baseline;
-        return `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(row.total)} | ${ms(row.fixedWaits)} | **${ms(row.ownCost)}** | ${ms(bare.total)} | **${ratio(row.ownCost, bare.total)}** |`;
+        return `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(row.total)} | ${ms(row.fixedWaits)} | **${ms(row.ownCost)}** | ${ms(row.positionAsked)} | ${ms(row.betweenWaits)} | ${ms(row.afterAnswer)} | ${ms(bare.total)} | **${ratio(row.ownCost, bare.total)}** |`;
       }),
     ),
   ].join('\n');
