@@ -396,7 +396,7 @@ async function main() {
 
     const { cpu, nproc, node } = machine();
     const report = [
-      `## ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (quick run)' : ''}`,
+      `## ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (quick run)' : ''}${option('rounds') || wantedLinks ? ' (partial run)' : ''}`,
       '',
       `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${node}; Chromium ${browser.version()} headless; shared with other work, load average ${loadAtStart} at the start, ${load()} at the end.`,
       '',
