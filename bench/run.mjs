@@ -105,7 +105,7 @@ function ownCostTable(results) {
   const kinds = [...BUILDS, ['workerRepeat', 'key on the server, repeat visit (worker warm)']];
   return [
     "The app's own cost: time to weather less the position, the host lookup and the weather request",
-    "(the spec's fixed waits, each as long as it took in that load), median per load, over the",
+    '(waits the app cannot shorten, each as long as it took in that load), median per load, over the',
     "baseline's time to its text (cold; for the repeat visit, the baseline's repeat visit). The own",
     'cost in parts: from navigation start to the position asked, the gaps between the waits, and from',
     'the weather answer received to the temperature painted.',
