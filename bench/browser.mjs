@@ -355,6 +355,8 @@ function appBreakdown(timings) {
   );
   const waited = waits.reduce((sum, [start, end]) => sum + end - start, 0);
   const busy = timings.tasks ? overlap(timings.tasks, waits) : null;
+  const busyIn = (interval) =>
+    timings.tasks && interval ? overlap(timings.tasks, [interval]) : null;
   const fixedWaits =
     geo && lookup && request
       ? geo[1] - geo[0] + lookup.end - lookup.start + request.end - request.start
@@ -371,6 +373,9 @@ function appBreakdown(timings) {
     waited,
     busyInWaits: busy,
     idleShare: busy === null || waited === 0 ? null : 1 - busy / waited,
+    busyInPosition: busyIn(geo),
+    busyInLookup: busyIn(lookup && [lookup.start, lookup.end]),
+    busyInRequest: busyIn(request && [request.start, request.end]),
     fontsAsked: fonts.length ? Math.min(...fonts.map((entry) => entry.startTime)) : null,
     fontsReceived: fonts.length ? Math.max(...fonts.map((entry) => entry.responseEnd)) : null,
     fontFiles: fonts.length,

@@ -133,14 +133,14 @@ function idleTable(results) {
   return [
     "Main thread during the network waits (position, lookup, request, overlaps counted once): the page's",
     "renderer main-thread tasks from a trace of each timed load (Chromium's `toplevel` category), medians",
-    'per load.',
+    'per load; then the busy time within each wait, beside how long that wait took.',
     '',
-    '| link | build | waits | main thread busy in them | idle |',
-    '|---|---|---|---|---|',
+    '| link | build | waits | main thread busy in them | idle | busy in the position wait | in the lookup | in the request |',
+    '|---|---|---|---|---|---|---|---|',
     ...results.flatMap((result) =>
       kinds.map(([kind, build]) => {
         const row = result[kind];
-        return `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(row.waited)} | ${ms(row.busyInWaits)} | **${percent(row.idleShare)}** |`;
+        return `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(row.waited)} | ${ms(row.busyInWaits)} | **${percent(row.idleShare)}** | ${ms(row.busyInPosition)} of ${ms(row.position)} | ${ms(row.busyInLookup)} of ${ms(row.lookup)} | ${ms(row.busyInRequest)} of ${ms(row.request)} |`;
       }),
     ),
   ].join('\n');
