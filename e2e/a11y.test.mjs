@@ -300,7 +300,9 @@ describe('screen readers', () => {
  */
 const cellTransforms = (grid) =>
   grid.evaluate((element) =>
-    [...element.querySelectorAll('div')].map((cell) => cell.style.transform).join(' | '),
+    [...element.querySelectorAll(':scope > div > div')]
+      .map((cell) => getComputedStyle(cell).transform)
+      .join(' | '),
   );
 
 describe('reduced motion', () => {
@@ -318,13 +320,13 @@ describe('reduced motion', () => {
         await pause(400);
         assert.notEqual(await cellTransforms(grid), before, 'the grid moves as a rule');
 
-        // ...and with less motion asked for it stands, as a full grid.
+        // ...and with less motion asked for it stands, every square at one size.
         await page.emulateMedia({ reducedMotion: 'reduce' });
         await pause(100);
         const still = await cellTransforms(grid);
         await pause(400);
         assert.equal(await cellTransforms(grid), still);
-        assert.doesNotMatch(still, /scale/);
+        assert.equal(new Set(still.split(' | ')).size, 1, still);
 
         await showsWeather(page, CAIRO_DISPLAY);
         stack().service.setFault({ fault: 'slow', delayMs: 2000, times: 1 });
@@ -333,10 +335,18 @@ describe('reduced motion', () => {
         await shown(overlay);
         const indicator = overlay.getByRole('progressbar', { name: 'Loading', exact: true });
         await shown(indicator);
+        // It may fade, but nothing of it moves.
         const moving = await overlay.evaluate(
-          (element) => element.getAnimations({ subtree: true }).length,
+          (element) =>
+            element
+              .getAnimations({ subtree: true })
+              .filter((animation) =>
+                /** @type {KeyframeEffect} */ (animation.effect)
+                  .getKeyframes()
+                  .some((frame) => 'transform' in frame || 'rotate' in frame),
+              ).length,
         );
-        assert.equal(moving, 0, 'the busy indicator is animated');
+        assert.equal(moving, 0, 'the busy indicator moves');
         await gone(overlay);
       },
     );

@@ -1,7 +1,7 @@
 import { DarkTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactElement, useCallback, useEffect } from 'react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { prepareAnnouncements } from './platform/ui/announce';
 import { DialogHost } from './platform/ui/dialogs';
 import { applyAppLocale } from './platform/ui/locale';
 import { AppNavigator } from './platform/ui/navigation';
+import { initialSafeArea } from './platform/ui/safeAreaStart';
 import { LoadingScreen } from './screens/loading_screen';
 import type { NewWeatherModel } from './services/WeatherQueries';
 
@@ -37,8 +38,11 @@ export function MyApp({ newWeatherModel, reportError }: MyAppProps): ReactElemen
     () => <LoadingScreen newWeatherModel={newWeatherModel} reportError={reportError} />,
     [newWeatherModel, reportError],
   );
+  const [safeArea] = useState(initialSafeArea);
   return (
-    <SafeAreaProvider style={styles.frame}>
+    // Given the safe area up front, the provider renders the loading screen in the first frame,
+    // and its query starts then.
+    <SafeAreaProvider style={styles.frame} initialMetrics={safeArea}>
       <StatusBar style="light" />
       <DialogHost>
         <AppNavigator firstPage={firstPage} />

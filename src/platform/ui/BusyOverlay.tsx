@@ -1,7 +1,9 @@
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { busyLook } from './busyLook';
 import { useOutOfReach } from './outOfReach';
+import { Pulse } from './Pulse';
 import { useReducedMotion } from './reducedMotion';
 
 export interface BusyOverlayProps {
@@ -43,16 +45,16 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
       </View>
       {busy ? (
         <View
-          style={styles.barrier}
+          style={[styles.barrier, busyLook.tint]}
           pointerEvents="auto"
           onStartShouldSetResponder={claimTouch}
           testID="busy-overlay"
         >
           {reducedMotion ? (
-            // A still ring: a stopped ActivityIndicator hides itself on Android.
-            <View style={styles.stillRing} {...indicatorProps} />
+            // A still ring that fades: a stopped ActivityIndicator hides itself on Android.
+            <Pulse style={styles.stillRing} {...indicatorProps} />
           ) : (
-            <ActivityIndicator size="large" color="#ffffff" {...indicatorProps} />
+            <ActivityIndicator size="large" color={busyLook.ringColor} {...indicatorProps} />
           )}
         </View>
       ) : null}
@@ -64,7 +66,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255,0,0,0.3)',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 18,
     borderWidth: 4,
-    borderColor: '#ffffff',
+    borderColor: busyLook.ringColor,
     borderTopColor: 'transparent',
   },
 });

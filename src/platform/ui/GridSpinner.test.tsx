@@ -1,6 +1,6 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { AccessibilityInfo, Animated, Pressable } from 'react-native';
+import { Animated, Pressable } from 'react-native';
 
 import { DialogHost } from './dialogs';
 import { cellScaleAt, GridSpinner } from './GridSpinner';
@@ -103,38 +103,5 @@ describe('GridSpinner', () => {
     } finally {
       restore();
     }
-  });
-});
-
-describe('with less motion asked for', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  test('the grid stands still, full, and moves again once the setting is off', async () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    let changed: ((reduced: boolean) => void) | undefined;
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_name, handler) => {
-      changed = handler as unknown as (reduced: boolean) => void;
-      return { remove: () => {} } as ReturnType<typeof AccessibilityInfo.addEventListener>;
-    });
-    const { events, restore } = recordLoop();
-    render(<GridSpinner />);
-    await act(async () => {});
-
-    // Phones read the setting with a delay: the loop may have started for a moment.
-    expect(events.at(-1)).toBe('stop');
-    const cells = screen
-      .getByRole('progressbar', { name: 'Loading' })
-      .findAll(
-        (node: { type: unknown; props: { style?: unknown }; children: unknown[] }) =>
-          typeof node.type === 'string' &&
-          node.props.style !== undefined &&
-          node.children.length === 0,
-      );
-    expect(cells).toHaveLength(9);
-    for (const cell of cells) expect(cell).not.toHaveStyle({ transform: expect.anything() });
-
-    act(() => changed?.(false));
-    expect(events.at(-1)).toBe('start');
-    restore();
   });
 });

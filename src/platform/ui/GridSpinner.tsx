@@ -1,16 +1,14 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { busyLook } from './busyLook';
+import { CYCLE_MS, DIAGONAL_LAG, DIAGONALS, STILL_LOWEST_OPACITY, STILL_SCALE } from './gridTiming';
 import { nativeDriverAvailable } from './nativeDriver';
 import { usePageShown } from './pageShown';
 import { useReducedMotion } from './reducedMotion';
 
 const SIZE = 100;
-const PASS_MS = 1200;
-/** Each diagonal starts its pass this share of a cycle (shrink + grow) after the one before. */
-const DIAGONAL_LAG = 0.1;
 const SAMPLES_PER_PASS = 12;
-const COLOR = '#e8e8e8';
 
 /** Scale of a cell at `phase` (0..1 of its own cycle): eased from 1 down to 0, then back up. */
 function scaleAtPhase(phase: number): number {
@@ -29,9 +27,10 @@ export function cellScaleAt(clock: number, diagonal: number): number {
  * One looped clock drives every cell; each diagonal reads it through an interpolation shifted by its
  * lag. A native loop cannot hold sequences or delays, but it can hold a single timing.
  */
-function diagonalScale(
+function diagonalCurve(
   clock: Animated.Value,
   diagonal: number,
+  from: number,
 ): Animated.AnimatedInterpolation<number> {
   const lag = diagonal * DIAGONAL_LAG;
   const inputs = new Set<number>([0, 1, lag, lag + 0.5]);
@@ -40,22 +39,23 @@ function diagonalScale(
     inputs.add(at > 1 ? at - 1 : at);
   }
   const inputRange = [...inputs].sort((a, b) => a - b);
-  const outputRange = inputRange.map((at) => cellScaleAt(at, diagonal));
+  const outputRange = inputRange.map((at) => from + (1 - from) * cellScaleAt(at, diagonal));
   return clock.interpolate({ inputRange, outputRange });
 }
 
 /**
  * A 100 × 100 square of 3 × 3 squares that shrink to nothing and grow back, diagonal by diagonal.
- * It rests while a page covers its own, where on the web the loop would still run in JS. With less
- * motion asked for, it stands still as a full grid.
+ * With less motion asked for they stand still, apart, and fade in the same rhythm instead. It rests
+ * while a page covers its own.
  */
 export function GridSpinner(): ReactElement {
   const reducedMotion = useReducedMotion();
-  const moving = usePageShown() && !reducedMotion;
+  const moving = usePageShown();
   const [clock] = useState(() => new Animated.Value(0));
-  const [scales] = useState(() =>
-    [0, 1, 2, 3, 4].map((diagonal) => diagonalScale(clock, diagonal)),
-  );
+  const [curves] = useState(() => ({
+    scales: DIAGONALS.map((diagonal) => diagonalCurve(clock, diagonal, 0)),
+    fades: DIAGONALS.map((diagonal) => diagonalCurve(clock, diagonal, STILL_LOWEST_OPACITY)),
+  }));
 
   useEffect(() => {
     if (!moving) {
@@ -64,7 +64,7 @@ export function GridSpinner(): ReactElement {
     const loop = Animated.loop(
       Animated.timing(clock, {
         toValue: 1,
-        duration: 2 * PASS_MS,
+        duration: CYCLE_MS,
         easing: Easing.linear,
         useNativeDriver: nativeDriverAvailable,
       }),
@@ -73,15 +73,16 @@ export function GridSpinner(): ReactElement {
     return () => loop.stop();
   }, [clock, moving]);
 
+  const cellStyle = (diagonal: number) =>
+    reducedMotion
+      ? { opacity: curves.fades[diagonal], transform: [{ scale: STILL_SCALE }] }
+      : { transform: [{ scale: curves.scales[diagonal] ?? 1 }] };
   const rows = [0, 1, 2].map((row) => (
     <View key={row} style={styles.row}>
       {[0, 1, 2].map((column) => (
         <Animated.View
           key={column}
-          style={[
-            styles.cell,
-            reducedMotion ? null : { transform: [{ scale: scales[row + column] ?? 1 }] },
-          ]}
+          style={[styles.cell, busyLook.square, cellStyle(row + column)]}
         />
       ))}
     </View>
@@ -96,5 +97,5 @@ export function GridSpinner(): ReactElement {
 const styles = StyleSheet.create({
   grid: { width: SIZE, height: SIZE },
   row: { flex: 1, flexDirection: 'row' },
-  cell: { flex: 1, backgroundColor: COLOR },
+  cell: { flex: 1 },
 });

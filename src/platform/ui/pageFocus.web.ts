@@ -23,18 +23,32 @@ export function rememberFocus(): FocusReturn {
   };
 }
 
+/** Runs `work` just after the next frame has been painted: rAF comes before the paint. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
  * Moves the focus into a page: to its first control when a control opened the page, to the page
  * itself otherwise (the browser would put a focus ring on a control nobody went to). A text field
  * is never focused, since that opens the on-screen keyboard unasked. Tab goes from the page to its
  * first control.
+ *
+ * It waits until the page has been painted once: a focus before that forces the browser to work
+ * out the new page's style and layout ahead of its first frame. Whatever takes the focus meanwhile
+ * (an overlay, a dialog) keeps it.
  */
 export function focusPageStart(page: RefObject<View | null>, openedFromControl = true): void {
-  const container = elementOf(page);
-  if (container === null) return;
-  const first = container.querySelector<HTMLElement>(CONTROLS);
-  const typing = first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement;
-  (first !== null && !typing && openedFromControl ? first : container).focus();
+  const before = document.activeElement;
+  afterNextPaint(() => {
+    const now = document.activeElement;
+    if (now !== before && now !== null && now !== document.body) return;
+    const container = elementOf(page);
+    if (container === null || !container.isConnected) return;
+    const first = container.querySelector<HTMLElement>(CONTROLS);
+    const typing = first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement;
+    (first !== null && !typing && openedFromControl ? first : container).focus();
+  });
 }
 
 // Focusable from code only; no ring around the whole page.

@@ -1,0 +1,28 @@
+import type { ViewStyle } from 'react-native';
+
+import type { BusyLook } from './busyLook';
+
+// Under forced colours (Windows high contrast) the browser repaints backgrounds in the page's own
+// system colour, which would wipe out the grid's squares and the tint. These keep their colour and
+// take a system one where the page's colour could vanish against the user's palette.
+const MARK = '--busy-mark';
+const FORCED_COLOURS = `@media (forced-colors: active) { :root { ${MARK}: CanvasText; } }`;
+
+function addSheet(css: string): void {
+  if (typeof document === 'undefined') return;
+  const sheet = document.createElement('style');
+  sheet.textContent = css;
+  document.head.append(sheet);
+}
+addSheet(FORCED_COLOURS);
+
+/** react-native-web passes `var()` colours and unknown CSS properties through as they are. */
+const keep = (style: ViewStyle): ViewStyle =>
+  ({ ...style, forcedColorAdjust: 'none' }) as ViewStyle;
+
+export const busyLook: BusyLook = {
+  square: keep({ backgroundColor: `var(${MARK}, #e8e8e8)` }),
+  // The tint's red means busy, on any palette.
+  tint: keep({ backgroundColor: 'rgba(255,0,0,0.3)' }),
+  ringColor: `var(${MARK}, #ffffff)`,
+};
