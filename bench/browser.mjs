@@ -24,6 +24,8 @@ function instrument({ selector, keepLines }) {
     lines: [],
     lineCount: 0,
     violations: [],
+    // Where the trace's clock meets the page's: a mark the trace records too.
+    syncAt: performance.mark('bench-sync').startTime,
   };
   Object.defineProperty(window, '__bench', { value: marks });
   const log = console.log;
@@ -83,12 +85,14 @@ async function newPhoneContext(browser, position) {
 
 /**
  * A cold browser of its own with a fresh on-disk profile: Chromium opens the connections that
- * <link rel=preconnect> asks for only in such a profile, not in an automation context.
+ * <link rel=preconnect> asks for only in such a profile, not in an automation context. Given the
+ * `dir` of a profile kept from an earlier visit, a later visit in a new browser (its caches and
+ * service worker kept, no connection left open).
  */
-async function newPhoneProfile(position, { serviceWorkers = 'block' } = {}) {
+async function newPhoneProfile(position, { serviceWorkers = 'block', dir: kept } = {}) {
   const found = findChromium();
   if ('missing' in found) throw new Error(found.missing);
-  const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  const dir = kept ?? mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE,
     serviceWorkers,
@@ -99,9 +103,10 @@ async function newPhoneProfile(position, { serviceWorkers = 'block' } = {}) {
   });
   return {
     context,
-    close: async () => {
+    dir,
+    close: async ({ keep = false } = {}) => {
       await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!keep) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -129,20 +134,109 @@ const KIND = {
   Manifest: 'other',
 };
 
-/** The link's bandwidth, latency and CPU, set on the page before it navigates. */
-async function emulateLink(cdp, link) {
+function networkConditions({ network }) {
+  return {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downBitsPerSecond / 8,
+    uploadThroughput: network.upBitsPerSecond / 8,
+  };
+}
+
+/**
+ * The link's bandwidth, latency and CPU, set on the page before it navigates. The page's settings
+ * do not reach its service worker, whose downloads would then skip the link: each worker the page
+ * starts is held at its start until it has the same network settings.
+ */
+async function emulateLink(cdp, link, { workers = false } = {}) {
   await cdp.send('Network.enable');
   if (link.network) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.network.latencyMs,
-      downloadThroughput: link.network.downBitsPerSecond / 8,
-      uploadThroughput: link.network.upBitsPerSecond / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', networkConditions(link));
   }
   if (link.cpuSlowdown > 1) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
   }
+  if (!workers) return;
+  let id = 0;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    const send = (method, params = {}) =>
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: ++id, method, params }),
+        })
+        .catch(() => undefined); // a target gone by now needs nothing
+    // Messages to one target are handled in order: the settings land before it runs.
+    if (targetInfo.type === 'service_worker' && link.network) {
+      void send('Network.enable');
+      void send('Network.emulateNetworkConditions', networkConditions(link));
+    }
+    void send('Runtime.runIfWaitingForDebugger');
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+}
+
+/** Renderer main-thread tasks, recorded from before navigation until the screen is painted. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] },
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** Merged [start, end] intervals. */
+function union(intervals) {
+  const sorted = intervals.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  const merged = [];
+  for (const [start, end] of sorted) {
+    const last = merged.at(-1);
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
+  }
+  return merged;
+}
+
+function overlap(a, b) {
+  let total = 0;
+  for (const [s1, e1] of a) {
+    for (const [s2, e2] of b) total += Math.max(0, Math.min(e1, e2) - Math.max(s1, s2));
+  }
+  return total;
+}
+
+/**
+ * The page's main-thread tasks in page time (ms from navigation start): those of the thread that
+ * ran the instrumenting script, whose mark sets the offset between the two clocks.
+ */
+function mainThreadTasks(events, syncAt) {
+  const sync = events.find((event) => event.name === 'bench-sync');
+  if (!sync || typeof syncAt !== 'number') return null;
+  const offset = sync.ts / 1000 - syncAt;
+  return union(
+    events
+      .filter(
+        (event) =>
+          event.pid === sync.pid &&
+          event.tid === sync.tid &&
+          event.ph === 'X' &&
+          TASK_EVENTS.has(event.name),
+      )
+      .map((event) => [event.ts / 1000 - offset, (event.ts + event.dur) / 1000 - offset]),
+  );
 }
 
 /** Collects, in the page, what the Performance API knows about the load. */
@@ -179,26 +273,46 @@ function span(entries) {
   };
 }
 
-/** One cold load (fresh profile, empty cache) over `link` until `selector` is painted. */
-async function loadOnce(url, { selector, position, link, beforeLoad }) {
-  const profile = await newPhoneProfile(position);
+/**
+ * One load over `link` until `selector` is painted, in a browser of its own: cold (fresh profile,
+ * empty cache), or a later visit in the profile `dir` kept from an earlier one. `keep` keeps the
+ * profile for a later visit, after the service worker (if let in) is active, its precache done.
+ */
+async function loadOnce(
+  url,
+  { selector, position, link, beforeLoad, serviceWorkers = 'block', dir, keep = false },
+) {
+  const workers = serviceWorkers === 'allow';
+  const profile = await newPhoneProfile(position, { serviceWorkers, dir });
   beforeLoad();
   try {
     const { context } = profile;
     await context.addInitScript(instrument, { selector, keepLines: true });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    await emulateLink(cdp, link);
+    await emulateLink(cdp, link, { workers });
     const bytes = countBytes(cdp);
+    const stopTrace = await startTrace(cdp);
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const timings = await page.evaluate(readTimings);
-    return { ...timings, bytes };
+    const tasks = mainThreadTasks(await stopTrace(), timings.marks.syncAt);
+    const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+    if (workers && keep) {
+      const ready = await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 30000)),
+        ]),
+      );
+      if (!ready) throw new Error(`no service worker became active at ${url} within 30 s`);
+    }
+    return { ...timings, bytes, tasks, controlled, dir: profile.dir };
   } finally {
-    await profile.close();
+    await profile.close({ keep });
   }
 }
 
@@ -215,6 +329,7 @@ function pageBreakdown(timings) {
     evaluated: nav.domContentLoadedEventEnd,
     weatherShown: marks.shownAt,
     weatherPainted: marks.paintedAt,
+    controlled: timings.controlled ? 1 : 0,
     violations: marks.violations,
     bytes,
   };
@@ -233,8 +348,34 @@ function appBreakdown(timings) {
   const decodedAt = marks.lines.find(
     (_, index) => index > 0 && marks.lines[index - 1][1].startsWith('rb '),
   )?.[0];
+  const waits = union(
+    [geo, lookup && [lookup.start, lookup.end], request && [request.start, request.end]]
+      .filter(Boolean)
+      .map(([start, end]) => [start, end]),
+  );
+  const waited = waits.reduce((sum, [start, end]) => sum + end - start, 0);
+  const busy = timings.tasks ? overlap(timings.tasks, waits) : null;
+  const busyIn = (interval) =>
+    timings.tasks && interval ? overlap(timings.tasks, [interval]) : null;
+  const fixedWaits =
+    geo && lookup && request
+      ? geo[1] - geo[0] + lookup.end - lookup.start + request.end - request.start
+      : null;
   return {
     ...pageBreakdown(timings),
+    // What the app spends beyond the three waits it cannot shorten.
+    fixedWaits,
+    ownCost: fixedWaits === null ? null : marks.paintedAt - fixedWaits,
+    // The own cost in three parts: up to the position asked, between the waits, after the answer.
+    betweenWaits:
+      geo && lookup && request ? lookup.start - geo[1] + (request.start - lookup.end) : null,
+    afterAnswer: request ? marks.paintedAt - request.end : null,
+    waited,
+    busyInWaits: busy,
+    idleShare: busy === null || waited === 0 ? null : 1 - busy / waited,
+    busyInPosition: busyIn(geo),
+    busyInLookup: busyIn(lookup && [lookup.start, lookup.end]),
+    busyInRequest: busyIn(request && [request.start, request.end]),
     fontsAsked: fonts.length ? Math.min(...fonts.map((entry) => entry.startTime)) : null,
     fontsReceived: fonts.length ? Math.max(...fonts.map((entry) => entry.responseEnd)) : null,
     fontFiles: fonts.length,
@@ -270,6 +411,7 @@ function summarize(rows) {
     kinds.map((kind) => [kind, median(rows.map((row) => row.bytes[kind] ?? 0))]),
   );
   result.violations = [...new Set(rows.flatMap((row) => row.violations))];
+  result.controlledLoads = rows.filter((row) => row.controlled).length;
   return result;
 }
 
@@ -277,11 +419,16 @@ const APP_SELECTOR = '[data-testid="temperature-row"]';
 const BASELINE_SELECTOR = '[data-testid="baseline-text"]';
 
 /**
- * Cold loads of both pages over each link, app and baseline taking turns, `rounds` times each;
+ * Loads over each link, all kinds taking turns, `rounds` times each: cold loads of the app built
+ * with the key in the page (`appUrl`), of the app built for the server that holds the key
+ * (`serverUrl`) and of the baseline, all with service workers kept out; then a repeat visit of the
+ * baseline (HTTP cache warm); and the server's build with its worker let in, timed on the first
+ * visit (the precache competing with the first query) and on a repeat visit (worker warm).
  * `beforeLink` sets up what the link needs outside the browser (the connection set-up delay).
  */
 export async function timeToFirstScreen({
   appUrl,
+  serverUrl,
   baselineUrl,
   position,
   links,
@@ -293,26 +440,44 @@ export async function timeToFirstScreen({
   const results = [];
   for (const link of links) {
     await beforeLink(link);
-    const app = [];
-    const baseline = [];
-    // One untimed load each, so that the first timed one does not pay for a cold disk or Metro's
-    // lazy first requests on the servers.
-    await loadOnce(appUrl, { selector: APP_SELECTOR, position, link, beforeLoad });
-    await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link, beforeLoad });
+    const app = { selector: APP_SELECTOR, position, link, beforeLoad };
+    const bare = { selector: BASELINE_SELECTOR, position, link, beforeLoad };
+    const rows = {
+      app: [],
+      server: [],
+      baseline: [],
+      baselineRepeat: [],
+      workerFirst: [],
+      workerRepeat: [],
+    };
+    // Before the first link, one untimed load each, so that the first timed one does not pay for
+    // a cold disk or the servers' first requests.
+    if (link === links[0]) {
+      await loadOnce(appUrl, app);
+      await loadOnce(serverUrl, app);
+      await loadOnce(baselineUrl, bare);
+    }
     for (let i = 0; i < rounds; i++) {
       reset();
-      app.push(
-        appBreakdown(
-          await loadOnce(appUrl, { selector: APP_SELECTOR, position, link, beforeLoad }),
-        ),
+      rows.app.push(appBreakdown(await loadOnce(appUrl, app)));
+      rows.server.push(appBreakdown(await loadOnce(serverUrl, app)));
+      const first = await loadOnce(baselineUrl, { ...bare, keep: true });
+      rows.baseline.push(pageBreakdown(first));
+      rows.baselineRepeat.push(
+        pageBreakdown(await loadOnce(baselineUrl, { ...bare, dir: first.dir })),
       );
-      baseline.push(
-        pageBreakdown(
-          await loadOnce(baselineUrl, { selector: BASELINE_SELECTOR, position, link, beforeLoad }),
-        ),
+      const withWorker = { ...app, serviceWorkers: 'allow' };
+      const installed = await loadOnce(serverUrl, { ...withWorker, keep: true });
+      rows.workerFirst.push(appBreakdown(installed));
+      rows.workerRepeat.push(
+        appBreakdown(await loadOnce(serverUrl, { ...withWorker, dir: installed.dir })),
       );
     }
-    results.push({ link, app: summarize(app), baseline: summarize(baseline), rounds });
+    results.push({
+      link,
+      rounds,
+      ...Object.fromEntries(Object.entries(rows).map(([kind, each]) => [kind, summarize(each)])),
+    });
   }
   return results;
 }

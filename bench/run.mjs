@@ -1,16 +1,17 @@
 #!/usr/bin/env node
 // `npm run bench`: what the app spends, beside a bare Expo web export, over loopback and two
 // emulated mobile links, printed as tables and appended to BENCHMARKS.md.
-// Options: --quick (fewer repetitions), --no-record (print only).
+// Options: --quick (fewer repetitions), --no-record (print only); while working on it,
+// --rounds=N and --links=none,fast,slow narrow the timed loads.
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 
 import prettier from 'prettier';
 
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
-import { sampleServiceSettings } from '../dev/web-export.mjs';
+import { keyOnServerSettings, sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { startServer } from '../server/start.mjs';
@@ -25,15 +26,21 @@ import { startConnectionRelay } from './lib/relay.mjs';
 import { formatBytes, ratio } from './lib/stats.mjs';
 
 const args = new Set(process.argv.slice(2));
+const option = (name) =>
+  [...args].find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const quick = args.has('--quick');
 const record = !args.has('--no-record');
-const ROUNDS = quick ? 3 : 9;
+const ROUNDS = Number(option('rounds') ?? (quick ? 3 : 9));
+const wantedLinks = option('links')?.split(',');
+const TIMED_LINKS = wantedLinks ? LINKS.filter((link) => wantedLinks.includes(link.id)) : LINKS;
 const LIGHTHOUSE_RUNS = quick ? 1 : 3;
 const REFRESHES = quick ? 50 : 500;
 const EARLY_REFRESHES = 10;
 
 const ms = (value) => (typeof value === 'number' ? `${value.toFixed(0)} ms` : '—');
-const step = (label) => process.stderr.write(`bench: ${label}\n`);
+const runStarted = Date.now();
+const step = (label) =>
+  process.stderr.write(`bench: ${label} (${((Date.now() - runStarted) / 1000).toFixed(0)} s)\n`);
 
 function machine() {
   const cpu = cpus()[0]?.model?.trim() || 'unknown CPU';
@@ -41,19 +48,100 @@ function machine() {
   return { cpu, nproc, node: process.version };
 }
 
+/** The load averages (1, 5, 15 minutes), as `uptime` prints them: others share the machine. */
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
+
 const range = ({ range: [low, high] }) => `${ms(low)}–${ms(high)}`;
+
+const BUILDS = [
+  ['app', 'key in the page'],
+  ['server', 'key on the server'],
+];
 
 function linkTable(results) {
   return [
-    `Median (range) of ${results[0].rounds} cold loads each, app and baseline taking turns (fresh profile,`,
-    'empty cache, exports served precompressed by the production server), from navigation start to the painted temperature (app)',
-    "or the baseline's one text.",
+    `Median (range) of ${results[0].rounds} cold loads each, all kinds taking turns (fresh profile,`,
+    'empty cache, service workers kept out, exports served precompressed by the production server), from',
+    "navigation start to the painted temperature (app) or the baseline's one text. Key in the page: the",
+    'build talks to the weather service itself. Key on the server: the build as the README deploys it, its',
+    "weather requests to the page's own origin (the production server with the key, connections kept",
+    'alive), only the host lookup to another origin.',
     '',
-    '| link | app | baseline | ratio |',
-    '|---|---|---|---|',
+    '| link | build | app | baseline | ratio |',
+    '|---|---|---|---|---|',
+    ...results.flatMap((result) =>
+      BUILDS.map(
+        ([kind, build]) =>
+          `| ${result.link.label}, connection set-up ${result.link.connectMs} ms | ${build} | **${ms(result[kind].total)}** (${range(result[kind])}) | ${ms(result.baseline.total)} (${range(result.baseline)}) | **${ratio(result[kind].total, result.baseline.total)}** |`,
+      ),
+    ),
+  ].join('\n');
+}
+
+/** The server's build with its worker let in: the first visit, and a repeat visit. */
+function workerTable(results) {
+  return [
+    `The key-on-server build with its service worker let in, median (range) of ${results[0].rounds} loads each:`,
+    "the first visit (fresh profile; the worker's precache competes with the first query, its downloads",
+    'over the same link), and a repeat visit in a new browser on the same profile (worker warm, no',
+    "connection open), beside the baseline's repeat visit (its HTTP cache warm; it has no worker).",
+    '',
+    '| link | first visit, worker precaching | vs. cold, worker kept out | repeat visit, worker warm | baseline repeat visit | ratio | loads the worker controlled |',
+    '|---|---|---|---|---|---|---|',
     ...results.map(
-      ({ link, app, baseline }) =>
-        `| ${link.label}, connection set-up ${link.connectMs} ms | **${ms(app.total)}** (${range(app)}) | ${ms(baseline.total)} (${range(baseline)}) | **${ratio(app.total, baseline.total)}** |`,
+      ({ link, server, workerFirst, workerRepeat, baselineRepeat, rounds }) =>
+        `| ${link.label.split(' (')[0]} | ${ms(workerFirst.total)} (${range(workerFirst)}) | ${signed(workerFirst.total - server.total)} | **${ms(workerRepeat.total)}** (${range(workerRepeat)}) | ${ms(baselineRepeat.total)} (${range(baselineRepeat)}) | **${ratio(workerRepeat.total, baselineRepeat.total)}** | ${workerRepeat.controlledLoads} of ${rounds} |`,
+    ),
+  ].join('\n');
+}
+
+const signed = (value) => (value >= 0 ? `+${ms(value)}` : `−${ms(-value)}`);
+
+/** Time to weather less the three waits the app cannot shorten, against the baseline's text. */
+function ownCostTable(results) {
+  const kinds = [...BUILDS, ['workerRepeat', 'key on the server, repeat visit (worker warm)']];
+  return [
+    "The app's own cost: time to weather less the position, the host lookup and the weather request",
+    '(waits the app cannot shorten, each as long as it took in that load), median per load, over the',
+    "baseline's time to its text (cold; for the repeat visit, the baseline's repeat visit). The own",
+    'cost in parts: from navigation start to the position asked, the gaps between the waits, and from',
+    'the weather answer received to the temperature painted.',
+    '',
+    '| link | build | time to weather | the three waits | own cost | to the position asked | between the waits | answer to painted | baseline | ratio |',
+    '|---|---|---|---|---|---|---|---|---|---|',
+    ...results.flatMap((result) =>
+      kinds.map(([kind, build]) => {
+        const row = result[kind];
+        const bare = kind === 'workerRepeat' ? result.baselineRepeat : result.baseline;
+        return `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(row.total)} | ${ms(row.fixedWaits)} | **${ms(row.ownCost)}** | ${ms(row.positionAsked)} | ${ms(row.betweenWaits)} | ${ms(row.afterAnswer)} | ${ms(bare.total)} | **${ratio(row.ownCost, bare.total)}** |`;
+      }),
+    ),
+  ].join('\n');
+}
+
+/** How much of the network waits the page's main thread had free. */
+function idleTable(results) {
+  const kinds = [
+    ...BUILDS,
+    ['workerFirst', 'key on the server, first visit (worker precaching)'],
+    ['workerRepeat', 'key on the server, repeat visit (worker warm)'],
+  ];
+  const percent = (share) => (typeof share === 'number' ? `${(100 * share).toFixed(0)} %` : '—');
+  return [
+    "Main thread during the network waits (position, lookup, request, overlaps counted once): the page's",
+    "renderer main-thread tasks from a trace of each timed load (Chromium's `toplevel` category), medians",
+    'per load; then the busy time within each wait, beside how long that wait took.',
+    '',
+    '| link | build | waits | main thread busy in them | idle | busy in the position wait | in the lookup | in the request |',
+    '|---|---|---|---|---|---|---|---|',
+    ...results.flatMap((result) =>
+      kinds.map(([kind, build]) => {
+        const row = result[kind];
+        return `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(row.waited)} | ${ms(row.busyInWaits)} | **${percent(row.idleShare)}** | ${ms(row.busyInPosition)} of ${ms(row.position)} | ${ms(row.busyInLookup)} of ${ms(row.lookup)} | ${ms(row.busyInRequest)} of ${ms(row.request)} |`;
+      }),
     ),
   ].join('\n');
 }
@@ -98,24 +186,29 @@ function criticalPathTable(results) {
   ];
   const heads = ordered.flatMap(({ link }) => {
     const name = link.label.split(' (')[0];
-    return [`${name}: app`, `${name}: baseline`];
+    return [`${name}: key in page`, `${name}: key on server`, `${name}: baseline`];
   });
   const rows = steps.map(([label, key, both]) => {
     const bold = key === 'total' ? (text) => `**${text}**` : (text) => text;
-    const cells = ordered.flatMap(({ app, baseline }) => [
+    const cells = ordered.flatMap(({ app, server, baseline }) => [
       bold(ms(app[key])),
+      bold(ms(server[key])),
       both ? bold(ms(baseline[key])) : '—',
     ]);
     return `| ${label} | ${cells.join(' | ')} |`;
   });
-  const tookLines = ordered.map(
-    ({ link, app }) =>
-      `- ${link.label.split(' (')[0]}: position ${ms(app.position)}, lookup ${ms(app.lookup)}, ` +
-      `request ${ms(app.request)}, decode ${ms(app.decode)}, decoded → painted ${ms(app.paintAfterDecode)}; ` +
-      `${app.fontFiles} font file(s), display font fetched ${app.displayFontDownloads} time(s).`,
+  const tookLines = ordered.flatMap((result) =>
+    BUILDS.map(([kind, build]) => {
+      const app = result[kind];
+      return (
+        `- ${result.link.label.split(' (')[0]}, ${build}: position ${ms(app.position)}, lookup ${ms(app.lookup)}, ` +
+        `request ${ms(app.request)}, decode ${ms(app.decode)}, decoded → painted ${ms(app.paintAfterDecode)}; ` +
+        `${app.fontFiles} font file(s), display font fetched ${app.displayFontDownloads} time(s).`
+      );
+    }),
   );
   return [
-    `Critical path, medians in ms from navigation start (${results[0].rounds} loads each):`,
+    `Critical path of the cold loads, medians in ms from navigation start (${results[0].rounds} loads each):`,
     '',
     `| step | ${heads.join(' | ')} |`,
     `|---|${heads.map(() => '---').join('|')}|`,
@@ -176,7 +269,9 @@ function memoryTable(heap) {
 
 async function main() {
   const started = Date.now();
+  const loadAtStart = load();
   const appDir = path.join(OUT_DIR, 'app');
+  const serverAppDir = path.join(OUT_DIR, 'app-key-on-server');
   const baselineDir = path.join(OUT_DIR, 'baseline');
 
   step('answer decoding');
@@ -196,12 +291,23 @@ async function main() {
     // The service and the resolver on two origins, as in production: each pays its own set-up.
     const serviceRelay = await relay(service.port);
     const resolverRelay = await relay(service.port);
-    step('building the two web exports');
+    // The key-on-server build must know its own origin before it is served.
+    const serverOrigin = await relay();
+    step('building the three web exports');
+    const resolver = { EXPO_PUBLIC_DNS_RESOLVER_URL: `${resolverRelay.url}/dns-query` };
     const settings = {
       ...sampleServiceSettings({ serviceUrl: serviceRelay.url, apiKey: DEFAULT_API_KEY }),
-      EXPO_PUBLIC_DNS_RESOLVER_URL: `${resolverRelay.url}/dns-query`,
+      ...resolver,
     };
-    await Promise.all([buildAppExport(appDir, settings), buildBaselineExport(baselineDir)]);
+    const serverSettings = {
+      ...keyOnServerSettings({ webUrl: serverOrigin.url, sampleUrl: service.url }),
+      ...resolver,
+    };
+    await Promise.all([
+      buildAppExport(appDir, settings),
+      buildAppExport(serverAppDir, serverSettings),
+      buildBaselineExport(baselineDir),
+    ]);
     // The app's export script precompresses its files; the baseline gets the same treatment.
     precompress(baselineDir);
 
@@ -210,10 +316,11 @@ async function main() {
     const owners = attributeBundle(appDir);
     const baselineOwners = attributeBundle(baselineDir);
 
-    // Both exports served by the production server (files only, no weather route).
-    const serve = async (webRoot) => {
+    // The exports served by the production server: files only, but for the key-on-server build,
+    // whose server forwards its weather requests to the sample service with the key.
+    const serve = async (webRoot, weather) => {
       const server = await startServer(
-        { webRoot, host: '127.0.0.1', port: 0, weather: undefined },
+        { webRoot, host: '127.0.0.1', port: 0, weather },
         { log: () => {} },
       );
       servers.push(server);
@@ -221,17 +328,26 @@ async function main() {
     };
     const appServer = await serve(appDir);
     const baselineServer = await serve(baselineDir);
+    const keyServer = await serve(serverAppDir, {
+      apiKey: DEFAULT_API_KEY,
+      upstream: service.url,
+      timeoutMs: 10000,
+      // Every load comes from loopback: no limit that the runs could reach.
+      rateLimit: 1_000_000,
+    });
+    serverOrigin.setTarget(keyServer.port);
     const appOrigin = await relay(appServer.port);
     const baselineOrigin = await relay(baselineServer.port);
     const cairo = loadCities().find((city) => city.name === 'Cairo');
     const position = { latitude: cairo.lat, longitude: cairo.lon };
 
-    step(`time to weather (${ROUNDS} rounds on each of ${LINKS.length} links)`);
+    step(`time to weather (${ROUNDS} rounds on each of ${TIMED_LINKS.length} links)`);
     const links = await timeToFirstScreen({
       appUrl: appOrigin.url,
+      serverUrl: serverOrigin.url,
       baselineUrl: baselineOrigin.url,
       position,
-      links: LINKS,
+      links: TIMED_LINKS,
       rounds: ROUNDS,
       beforeLink: (link) => {
         step(`  link: ${link.label}`);
@@ -250,7 +366,7 @@ async function main() {
       originBytes: () =>
         appOrigin.bytesDown() + serviceRelay.bytesDown() + resolverRelay.bytesDown(),
     });
-    const loopback = links.find((result) => result.link.id === 'none');
+    const loopback = links.find((result) => result.link.id === 'none') ?? links[0];
 
     step(`Lighthouse (${LIGHTHOUSE_RUNS} run${LIGHTHOUSE_RUNS > 1 ? 's' : ''})`);
     const lighthouse = await lighthouseScores({
@@ -268,20 +384,33 @@ async function main() {
       early: EARLY_REFRESHES,
     });
     const violations = [
-      ...new Set([...links.flatMap((result) => result.app.violations), ...heap.violations]),
+      ...new Set([
+        ...links.flatMap((result) =>
+          [result.app, result.server, result.workerFirst, result.workerRepeat].flatMap(
+            (row) => row.violations,
+          ),
+        ),
+        ...heap.violations,
+      ]),
     ];
 
     const { cpu, nproc, node } = machine();
     const report = [
-      `## ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (quick run)' : ''}`,
+      `## ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (quick run)' : ''}${option('rounds') || wantedLinks ? ' (partial run)' : ''}`,
       '',
-      `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${node}; Chromium ${browser.version()} headless.`,
+      `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${node}; Chromium ${browser.version()} headless; shared with other work, load average ${loadAtStart} at the start, ${load()} at the end.`,
       '',
       '### Time to weather',
       '',
       linkTable(links),
       '',
       criticalPathTable(links),
+      '',
+      workerTable(links),
+      '',
+      ownCostTable(links),
+      '',
+      idleTable(links),
       '',
       bytesTable(loopback),
       '',

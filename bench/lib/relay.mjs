@@ -5,12 +5,14 @@ import net from 'node:net';
 const HOST = '127.0.0.1';
 
 /**
- * Relays connections to `targetPort` on loopback, standing in for an origin over a mobile network:
+ * Relays connections to `targetPort` on loopback (or the port given later to `setTarget`, for an
+ * origin whose address its build must know before it is served), standing in for an origin over a mobile network:
  * its first connection after `reset` waits `delayMs` (DNS, TCP and TLS), and connections opened
  * later wait until that one is up, as requests share one connection to an HTTP/2 origin.
  * `setDelay` changes the delay for later loads.
  */
-export async function startConnectionRelay({ targetPort }) {
+export async function startConnectionRelay({ targetPort } = {}) {
+  let target = targetPort;
   let delayMs = 0;
   let readyAt = null;
   let bytesDown = 0;
@@ -22,7 +24,7 @@ export async function startConnectionRelay({ targetPort }) {
     readyAt ??= Date.now() + delayMs;
     setTimeout(
       () => {
-        const upstream = net.connect(targetPort, HOST, () => {
+        const upstream = net.connect(target, HOST, () => {
           client.pipe(upstream);
           upstream.on('data', (chunk) => {
             bytesDown += chunk.length;
@@ -44,6 +46,9 @@ export async function startConnectionRelay({ targetPort }) {
   const listening = await listen(server, () => sockets.forEach((socket) => socket.destroy()));
   return {
     ...listening,
+    setTarget: (port) => {
+      target = port;
+    },
     setDelay: (ms) => {
       delayMs = ms;
     },
