@@ -1,5 +1,12 @@
 /** Plain logic on Node, screens on the React Native preset, and the app's root per phone platform. */
-const ignore = ['/node_modules/', '/e2e/', '/dev/', '/bench/', '/dist'];
+// Rooted, so that a checkout inside a folder named like one of these still finds its tests.
+const ignore = [
+  '/node_modules/',
+  '<rootDir>/e2e/',
+  '<rootDir>/dev/',
+  '<rootDir>/bench/',
+  '<rootDir>/dist',
+];
 
 module.exports = {
   // On a fresh checkout the first test of a file also pays for transforming React Native.
