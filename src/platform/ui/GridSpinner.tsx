@@ -1,13 +1,13 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { busyLook } from './busyLook';
 import { CYCLE_MS, DIAGONAL_LAG, DIAGONALS, STILL_LOWEST_OPACITY, STILL_SCALE } from './gridTiming';
 import { nativeDriverAvailable } from './nativeDriver';
 import { usePageShown } from './pageShown';
 import { useReducedMotion } from './reducedMotion';
+import { SquareGrid, squareStyle } from './SquareGrid';
 
-const SIZE = 100;
 const SAMPLES_PER_PASS = 12;
 
 /** Scale of a cell at `phase` (0..1 of its own cycle): eased from 1 down to 0, then back up. */
@@ -77,25 +77,11 @@ export function GridSpinner(): ReactElement {
     reducedMotion
       ? { opacity: curves.fades[diagonal], transform: [{ scale: STILL_SCALE }] }
       : { transform: [{ scale: curves.scales[diagonal] ?? 1 }] };
-  const rows = [0, 1, 2].map((row) => (
-    <View key={row} style={styles.row}>
-      {[0, 1, 2].map((column) => (
-        <Animated.View
-          key={column}
-          style={[styles.cell, busyLook.square, cellStyle(row + column)]}
-        />
-      ))}
-    </View>
-  ));
   return (
-    <View style={styles.grid} accessible role="progressbar" aria-label="Loading">
-      {rows}
-    </View>
+    <SquareGrid
+      square={(diagonal) => (
+        <Animated.View style={[squareStyle, busyLook.square, cellStyle(diagonal)]} />
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  grid: { width: SIZE, height: SIZE },
-  row: { flex: 1, flexDirection: 'row' },
-  cell: { flex: 1 },
-});

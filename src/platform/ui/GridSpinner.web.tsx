@@ -10,8 +10,7 @@ import {
   STILL_SCALE,
 } from './gridTiming';
 import { useReducedMotion } from './reducedMotion';
-
-const SIZE = 100;
+import { SquareGrid, squareStyle } from './SquareGrid';
 
 /** react-native-web's CSS animation styles, which React Native's types do not name. */
 interface CssAnimation {
@@ -77,22 +76,9 @@ const fading = perDiagonal(FADE, { transform: [{ scale: STILL_SCALE }] });
  */
 export function GridSpinner(): ReactElement {
   const looks = useReducedMotion() ? fading : moving;
-  const rows = [0, 1, 2].map((row) => (
-    <View key={row} style={styles.row}>
-      {[0, 1, 2].map((column) => (
-        <View key={column} style={[styles.cell, busyLook.square, looks[row + column]]} />
-      ))}
-    </View>
-  ));
   return (
-    <View style={styles.grid} accessible role="progressbar" aria-label="Loading">
-      {rows}
-    </View>
+    <SquareGrid
+      square={(diagonal) => <View style={[squareStyle, busyLook.square, looks[diagonal]]} />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  grid: { width: SIZE, height: SIZE },
-  row: { flex: 1, flexDirection: 'row' },
-  cell: { flex: 1 },
-});
