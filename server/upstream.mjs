@@ -126,6 +126,7 @@ function exchange(target, { maxBytes, signal }) {
       if (declared > maxBytes) return fail(tooLarge(maxBytes));
 
       const decoded = decoding(response);
+      if (decoded instanceof UpstreamError) return fail(decoded);
       /** @type {Buffer[]} */
       const chunks = [];
       let size = 0;
@@ -168,10 +169,10 @@ function tooLarge(maxBytes) {
 }
 
 /**
- * The body as plain bytes: the service was asked for none, but may compress it anyway. A list with
- * a coding unknown here passes through as it came, as fetch does.
+ * The body as plain bytes: the service was asked for none, but may compress it anyway. A coding
+ * unknown here is a protocol failure: passed on, the key inside it could not be masked.
  * @param {http.IncomingMessage} response
- * @returns {import('node:stream').Readable}
+ * @returns {import('node:stream').Readable | UpstreamError}
  */
 function decoding(response) {
   const codings = (response.headers['content-encoding'] ?? '')
@@ -181,7 +182,9 @@ function decoding(response) {
   const inflaters = codings.reverse().map((coding) => INFLATERS.get(coding));
   /** @type {import('node:stream').Readable} */
   let stream = response;
-  if (inflaters.some((make) => make === undefined)) return stream;
+  if (inflaters.some((make) => make === undefined)) {
+    return new UpstreamError('protocol', 'a body in an unknown coding');
+  }
   for (const make of inflaters) {
     if (make === undefined) break;
     const inflate = make();

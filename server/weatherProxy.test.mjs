@@ -357,6 +357,15 @@ const FAILURES = [
     },
   },
   {
+    // Passed on as it came, its echo of the key would stay unmasked inside the coding.
+    what: 'a body in a coding the server cannot undo',
+    kind: 'protocol',
+    handler: (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'zstd' });
+      res.end(`{"message":"appid=${KEY}"}`);
+    },
+  },
+  {
     what: 'a sixth redirect in a row',
     kind: 'redirects',
     handler: (req, res) => {
