@@ -1,5 +1,6 @@
 // Answer decoding: bytes → text → JSON with the app's own decoders (written for engines without
 // TextDecoder) against the engine's TextDecoder + JSON.parse on the same bytes.
+import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 
 import { compare, formatBytes, formatMs, ratio } from './lib/stats.mjs';
@@ -105,6 +106,6 @@ export function decodeTable(rows) {
   return lines.join('\n');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(decodeTable(runDecodeBench()));
 }

@@ -4,6 +4,7 @@
 // upstream; then two instances behind HAProxy. Printed as tables and appended to BENCHMARKS.md.
 // Options: --quick (shorter runs), --no-record (print only), --export DIR (serve DIR instead of
 // building the app's export). BENCH_PORT_BASE=N takes ports N, N+1, … instead of free ones.
+import { pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import {
   appendFileSync,
@@ -20,6 +21,7 @@ import prettier from 'prettier';
 
 import { DEFAULT_API_KEY } from '../dev/sample-service.mjs';
 import { keyOnServerSettings } from '../dev/web-export.mjs';
+import { stopStatus } from '../scripts/run-child.mjs';
 import { balancedRuns, balancedTables } from './lib/balanced.mjs';
 import { buildAppExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
 import { findProgram, freePort, memoryOf, startProcess } from './lib/processes.mjs';
@@ -141,6 +143,14 @@ async function main() {
   const bundle = bundleOf(root);
   /** @type {{ stop: () => Promise<void> }[]} */
   const running = [];
+  // A stop request ends what the run started, which holds ports and temporary folders.
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+    process.once(signal, () => {
+      void Promise.all(running.map((each) => each.stop())).finally(() =>
+        process.exit(stopStatus(signal)),
+      );
+    });
+  }
   try {
     const upstream = await startUpstream();
     running.push(upstream);
@@ -264,7 +274,7 @@ async function main() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((error) => {
     console.error(error instanceof Error ? error.stack : error);
     process.exit(1);

@@ -18,7 +18,8 @@ import { exportInputs, whyExportStale, writeExportStamp } from './export-stamp.m
 
 /** The export names the service's and the web server's addresses, so their ports are fixed. */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
-const QUICK_SERVICE_PORT = Number(process.env.E2E_QUICK_SERVICE_PORT ?? SERVICE_PORT + 1);
+// Every port follows from that one, so that the message for a taken port names the one setting.
+const QUICK_SERVICE_PORT = SERVICE_PORT + 1;
 export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const DOCS_SCREENSHOTS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
@@ -48,17 +49,12 @@ function exportTarget(dir, port, webPort, timeoutMs) {
 }
 
 /** Short enough that a hang fails a test quickly, long enough for the "slow" fault. */
-export const MAIN_EXPORT = exportTarget(
-  EXPORT_DIR,
-  SERVICE_PORT,
-  Number(process.env.E2E_WEB_PORT ?? SERVICE_PORT + 2),
-  10000,
-);
+export const MAIN_EXPORT = exportTarget(EXPORT_DIR, SERVICE_PORT, SERVICE_PORT + 2, 10000);
 /** A short time bound, for tests that wait it out; its own ports, so it may run beside the main. */
 export const QUICK_EXPORT = exportTarget(
   path.join(REPO_ROOT, 'dist-e2e-quick'),
   QUICK_SERVICE_PORT,
-  Number(process.env.E2E_QUICK_WEB_PORT ?? QUICK_SERVICE_PORT + 2),
+  QUICK_SERVICE_PORT + 2,
   2500,
 );
 

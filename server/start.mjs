@@ -9,7 +9,7 @@ import { securityHeaders } from './policy.mjs';
 import { SettingsError } from './settings.mjs';
 
 /** Request line and headers together; Node answers 431 beyond it. */
-export const MAX_HEAD_BYTES = 8192;
+const MAX_HEAD_BYTES = 8192;
 
 /**
  * @typedef {object} RunningServer
@@ -29,7 +29,7 @@ function redacting(log, secret) {
 }
 
 /** Bound of the request's head; the tests shorten it. */
-export const HEADERS_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /**
  * @param {import('./settings.mjs').ServerSettings} settings

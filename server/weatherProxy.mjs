@@ -16,6 +16,7 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { callerOf } from './callers.mjs';
 import { clientAddress, countingKey } from './clientAddress.mjs';
 import { maskSecret, maskText, relayedType } from './relay.mjs';
+import { DEFAULTS } from './settings.mjs';
 import { UpstreamError, getFollowing } from './upstream.mjs';
 
 export const WEATHER_PATH = '/data/2.5/weather';
@@ -45,7 +46,6 @@ export function forwardedQuery(search, apiKey) {
 }
 
 export const FAILURE_HEADER = 'Weather-Failure';
-const DEFAULT_MAX_BYTES = 65536;
 
 /**
  * The failure of the request to the service, named.
@@ -111,7 +111,7 @@ function sendUntyped(c, status, body, headers) {
  */
 export function weatherHandler(settings, log, answerHeaders, limits) {
   const listed = new Set(settings.allowedOrigins ?? []);
-  const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
+  const maxBytes = settings.maxBytes ?? DEFAULTS.WEATHER_MAX_BYTES;
   const trusted = settings.trustedProxies ?? [];
   return async (c) => {
     const answer = await answerOf(c);

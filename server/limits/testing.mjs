@@ -9,7 +9,7 @@ import path from 'node:path';
 import { makeExport, rawRequest } from '../testing.mjs';
 import { startServer } from '../start.mjs';
 
-export const KEY = '0123456789abcdef0123456789abcdef';
+const KEY = '0123456789abcdef0123456789abcdef';
 export const WEATHER = '/data/2.5/weather?q=Cairo&appid=&units=metric';
 
 /** A weather service that answers every request at once and counts them. */

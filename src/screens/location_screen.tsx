@@ -167,8 +167,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   spokenReading(): string {
     if (this.shown !== 'answer') return spokenFailure(this.shown);
     return [
-      this.spokenTemperature(),
-      this.spokenHumidity(),
+      spokenTemperature(this.temperature, this.condition),
+      this.humidityLine(),
       spokenWind(this.windSpeed),
       this.checkConditions(this.temperature),
     ].join('. ');
@@ -179,10 +179,6 @@ export class _LocationScreenState extends State<LocationScreenProps> {
     return this.shown === 'answer'
       ? spokenTemperature(this.temperature, this.condition)
       : spokenFailure(this.shown);
-  }
-
-  private spokenHumidity(): string {
-    return this.shown === 'answer' ? this.humidityLine() : NO_HUMIDITY;
   }
 
   private humidityLine(): string {

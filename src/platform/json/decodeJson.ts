@@ -33,7 +33,7 @@ function numberOf(literal: string, isInteger: boolean): number | bigint {
  * Decodes JSON text (RFC 8259), keeping integers apart from decimals: `5` gives 5n, `5.0` and `1e2`
  * give numbers. A repeated key keeps its last value. Throws FormatError for text that is not JSON,
  * and for JSON nested more than 512 deep or longer than 8 MiB characters, which no answer of the
- * weather service is: the parse would run out of stack, or take the device's memory.
+ * weather service is: the parse would run out of stack, or build a tree many times the text's size.
  * Our own small parser: the platforms' JSON.parse turns every number into a double.
  */
 export function decodeJson(text: string): JsonValue {

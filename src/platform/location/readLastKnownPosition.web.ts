@@ -7,7 +7,7 @@ const MAXIMUM_AGE_MS = 10 * 60 * 1000;
  * How long the user may take over the permission prompt. Some browsers never call back when the
  * prompt is dismissed without an answer: after this long that counts as no position.
  */
-export const PROMPT_WAIT_MS = 5 * 60 * 1000;
+const PROMPT_WAIT_MS = 5 * 60 * 1000;
 
 /**
  * Browsers: the Geolocation API, where a recent cached position counts as last known. Denied,

@@ -1,7 +1,7 @@
 import type { ViewProps } from 'react-native';
 
 /** The application frame's title: empty, as the app has always had it. */
-export const FRAME_TITLE = '';
+const FRAME_TITLE = '';
 
 /** Phones show no title for the frame. */
 export function frameTitleFor(_pageName: string | undefined): string {

@@ -1,7 +1,7 @@
 import type { ViewProps } from 'react-native';
 
 /** In a browser the frame's title is the document's, and a page needs one to be found and named. */
-export const FRAME_TITLE = 'Weather';
+const FRAME_TITLE = 'Weather';
 
 /** The document's title follows the page on top: "Weather", "Weather · City". */
 export function frameTitleFor(pageName: string | undefined): string {
