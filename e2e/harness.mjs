@@ -40,11 +40,7 @@ export const WAIT_MS = 15000;
  * @returns {ExportTarget}
  */
 function exportTarget(dir, port, webPort, timeoutMs) {
-  const settings = keyOnServerSettings({
-    webUrl: `http://127.0.0.1:${webPort}`,
-    sampleUrl: `http://127.0.0.1:${port}`,
-    timeoutMs,
-  });
+  const settings = keyOnServerSettings({ sampleUrl: `http://127.0.0.1:${port}`, timeoutMs });
   return { dir, port, webPort, timeoutMs, settings };
 }
 
