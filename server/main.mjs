@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { SettingsError, settingsFromEnv } from './settings.mjs';
 import { startServer } from './start.mjs';
+import { onStopRequest } from './stopRequest.mjs';
 
 async function main() {
   const settings = settingsFromEnv(process.env);
@@ -32,15 +33,14 @@ async function main() {
   }
   const running = server;
   let stopping = false;
-  const stop = (/** @type {string} */ signal) => {
+  const stop = (/** @type {string} */ reason) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping.`);
+    console.log(`${reason}: stopping.`);
     void running.close().then(() => process.exit(0));
   };
   // Before the first line: whoever reads it may send a signal at once.
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  onStopRequest(stop);
 
   console.log(`Serving ${settings.webRoot} on ${server.url}`);
   const { weather } = settings;
