@@ -80,17 +80,25 @@ export function bodyOf(/** @type {string} */ name) {
  * @param {(line: string) => void} [log]
  * @param {ExportTarget} [target]
  * @param {AbortSignal} [signal]  ends the build
+ * @param {{ tellReuse?: boolean }} [options]  tellReuse: say so when the export is reused
  */
 export async function ensureExport(
   log = (line) => console.log(line),
   target = MAIN_EXPORT,
   signal = undefined,
+  { tellReuse = false } = {},
 ) {
   const where = `${path.relative(REPO_ROOT, target.dir)}/`;
   const inputs = exportInputs(REPO_ROOT, target.settings);
   if (process.env.E2E_SKIP_BUILD === '1') {
     const why = whyExportStale(target.dir, inputs);
-    if (why === undefined) return;
+    if (why === undefined) {
+      if (tellReuse)
+        log(
+          `E2E_SKIP_BUILD=1: reusing the export in ${where}, built from the same sources and settings.`,
+        );
+      return;
+    }
     log(`E2E_SKIP_BUILD=1, but the export in ${where} cannot be reused: ${why}.`);
   }
   const started = Date.now();
