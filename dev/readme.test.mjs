@@ -10,10 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { settingsRefusal } from '../scripts/app-settings.mjs';
+import { WEB_PAGE } from '../scripts/expo-export.mjs';
 import { freePort, waitFor } from './process-tree.mjs';
 import { REPO_ROOT } from './web-export.mjs';
 
 const readme = readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+const development = readFileSync(path.join(REPO_ROOT, 'docs', 'development.md'), 'utf8');
+const deploy = readFileSync(path.join(REPO_ROOT, 'docs', 'deploy.md'), 'utf8');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'readme-test-'));
 /** @type {import('node:child_process').ChildProcess[]} */
 const started = [];
@@ -23,14 +26,15 @@ after(() => {
 });
 
 /**
- * The commands of the README's shell blocks in the section under `heading`, continued lines joined.
+ * The commands of a document's shell blocks in the section under `heading`, continued lines joined.
  * @param {string} heading
+ * @param {string} [doc]  the README by default
  */
-function commandsUnder(heading) {
-  const start = readme.indexOf(`\n${heading}\n`);
-  assert.notEqual(start, -1, `the README has a section "${heading}"`);
-  const next = readme.slice(start + heading.length + 2).search(/\n#{1,3} /);
-  const section = readme.slice(start, next === -1 ? undefined : start + heading.length + 2 + next);
+function commandsUnder(heading, doc = readme) {
+  const start = doc.indexOf(`\n${heading}\n`);
+  assert.notEqual(start, -1, `the document has a section "${heading}"`);
+  const next = doc.slice(start + heading.length + 2).search(/\n#{1,3} /);
+  const section = doc.slice(start, next === -1 ? undefined : start + heading.length + 2 + next);
   return [...section.matchAll(/```sh\n([\s\S]*?)```/g)].flatMap(([, block]) =>
     (block ?? '')
       .replace(/\\\n\s*/g, '')
@@ -80,7 +84,10 @@ describe('the sample service on its own, and the server pointed at it', () => {
   });
 
   test('the export settings are ones the app accepts', () => {
-    assert.equal(settingsRefusal(REPO_ROOT, leadingSettings(exportLine ?? '')), undefined);
+    assert.equal(
+      settingsRefusal(REPO_ROOT, leadingSettings(exportLine ?? ''), WEB_PAGE),
+      undefined,
+    );
   });
 
   test('the service takes the key the README names; the server adds it', async () => {
@@ -123,7 +130,7 @@ describe('the sample service on its own, and the server pointed at it', () => {
 });
 
 describe('one test at a time', () => {
-  const lines = commandsUnder('## Run all tests').filter((line) => !line.startsWith('npm ci'));
+  const lines = commandsUnder('## Tests', development);
 
   test('one unit test file, tests by name', { timeout: 300_000 }, () => {
     const line = lines.find((each) => each.startsWith('npx jest'));
@@ -133,10 +140,22 @@ describe('one test at a time', () => {
     assert.match(run.stderr, /^Tests: +\d+ skipped, [1-9]\d* passed, \d+ total$/m);
   });
 
-  test('the browser test named exists where the README says', () => {
+  test('the browser test named exists where the docs say', () => {
     const line = lines.find((each) => each.startsWith('npm run test:e2e --'));
     const [, file, name] = /-- (\S+) --test-name-pattern='([^']+)'/.exec(line ?? '') ?? [];
     assert.ok(file && name, line);
     assert.ok(readFileSync(path.join(REPO_ROOT, file), 'utf8').includes(`test('${name}`));
   });
+});
+
+test("the deployment's key-on-server export names no service and has settings the app accepts", () => {
+  const [exportLine, serveLine] = commandsUnder(
+    '## A web build with the key on the server',
+    deploy,
+  );
+  const settings = leadingSettings(exportLine ?? '');
+  assert.equal(settings.EXPO_PUBLIC_API_KEY_ON_SERVER, '1');
+  assert.equal(settings.EXPO_PUBLIC_SERVICE_BASE_URL, undefined);
+  assert.equal(settingsRefusal(REPO_ROOT, settings, WEB_PAGE), undefined);
+  assert.match(serveLine ?? '', /^WEATHER_API_KEY=<your key> npm run serve$/);
 });

@@ -55,7 +55,9 @@ export function refuseUnusableSettings(root, env, context = {}) {
   const refusal = settingsRefusal(root, env, context);
   if (refusal === undefined) return;
   console.error(refusal);
-  console.error('Nothing was exported: set these in .env or the environment (README, Settings).');
+  console.error(
+    'Nothing was exported: set these in .env or the environment (docs/development.md, Settings).',
+  );
   process.exit(1);
 }
 

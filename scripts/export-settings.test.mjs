@@ -93,7 +93,7 @@ describe('settings the app would refuse are refused before exporting', () => {
           run.stderr,
           [
             ...message,
-            'Nothing was exported: set these in .env or the environment (README, Settings).',
+            'Nothing was exported: set these in .env or the environment (docs/development.md, Settings).',
             '',
           ].join('\n'),
         );
