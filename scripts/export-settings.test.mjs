@@ -81,7 +81,8 @@ let outs = 0;
 describe('settings the app would refuse are refused before exporting', () => {
   for (const { what, command } of exports) {
     for (const { name, settings, message, only } of cases) {
-      test(`${what}: ${name}`, { skip: only !== undefined && only !== what }, () => {
+      if (only !== undefined && only !== what) continue;
+      test(`${what}: ${name}`, () => {
         const out = path.join(scratch, `out-${(outs += 1)}`);
         const run = spawnSync(process.execPath, [...command, out], {
           cwd: root,
