@@ -72,12 +72,13 @@ describe('on a phone, the city screen', () => {
     await show(<CityScreen />);
     const field = screen.getByPlaceholderText('Enter City Name');
     const hint = String(field.props.placeholderTextColor);
-    // Grey: the same amount of red, green and blue, neither light nor dark.
+    // Grey: the same amount of red, green and blue; not black, and dark enough to read on the
+    // white field (#767676, 118, is the lightest grey at 4.5 : 1 on white).
     const grey = /^#([0-9a-f]{2})\1\1$/i.exec(hint) ?? /^rgb\((\d+), ?\1, ?\1\)$/.exec(hint);
     expect({ hint, grey: grey !== null }).toEqual({ hint, grey: true });
     const level = hint.startsWith('#') ? parseInt(grey![1]!, 16) : Number(grey![1]);
     expect(level).toBeGreaterThanOrEqual(96);
-    expect(level).toBeLessThanOrEqual(160);
+    expect(level).toBeLessThanOrEqual(118);
 
     expect(StyleSheet.flatten(field.props.style)).toMatchObject({
       backgroundColor: 'white',
