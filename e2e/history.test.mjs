@@ -292,8 +292,14 @@ describe('focus', () => {
         await page.keyboard.press('Escape');
         await gone(city.field);
         await focusIs(page, 'button Weather for a city');
-        await pause(300);
-        assert.deepEqual(app.lines.slice(from), [], 'Escape looked nothing up');
+        // A lookup would have begun as the screen closed, with its "j " line: one refresh now
+        // and its lines must come first, after nothing else.
+        await weatherButtons(page).refresh.tap();
+        await linesAre(
+          app,
+          ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'],
+          from,
+        );
       });
     },
   );
