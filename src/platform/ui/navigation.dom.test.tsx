@@ -164,6 +164,20 @@ describe('pages in a browser', () => {
     expect(document.title).toBe('Weather');
     expect(document.querySelector('[aria-label="Details"]')).toBeNull();
   });
+  test('opened with nothing focused, the page itself takes the focus, then the page beneath', async () => {
+    await renderStack();
+    const opener = button('Open Details');
+    await act(async () => (document.activeElement as HTMLElement | null)?.blur());
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => opener.click());
+    await nextFrames(3);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Details');
+    await act(async () => button('Close').click());
+    await nextFrames(3);
+    // Nothing to go back to: the first control of the page beneath, never the document's body.
+    expect(document.activeElement).toBe(button('Open City'));
+  });
+
   test('what takes the focus while a page opens keeps it: the busy indicator of a new page', async () => {
     await renderStack();
     await press('Open Busy');

@@ -16,7 +16,8 @@ export function rememberFocus(): FocusReturn {
   return {
     onControl: held,
     restore() {
-      if (!held || !before.isConnected) return false;
+      if (!held) return false;
+      // A control taken off the page meanwhile does not take the focus: the check below says so.
       before.focus();
       return document.activeElement === before;
     },
@@ -44,7 +45,8 @@ export function focusPageStart(page: RefObject<View | null>, openedFromControl =
     const now = document.activeElement;
     if (now !== before && now !== null && now !== document.body) return;
     const container = elementOf(page);
-    if (container === null || !container.isConnected) return;
+    // React empties the ref of a page that is gone.
+    if (container === null) return;
     const first = container.querySelector<HTMLElement>(CONTROLS);
     const typing = first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement;
     (first !== null && !typing && openedFromControl ? first : container).focus();
