@@ -22,7 +22,7 @@ describe('settings', () => {
     });
   });
 
-  test('with a key: the service, a 10 s bound and 60 requests a minute by default', () => {
+  test('with a key: the service, a 10 s bound, 10 requests a client and 60 in all a minute by default', () => {
     const settings = settingsFromEnv({
       WEATHER_API_KEY: KEY,
       WEB_ROOT: '/www',
@@ -38,12 +38,13 @@ describe('settings', () => {
         apiKey: KEY,
         upstream: 'https://api.openweathermap.org',
         timeoutMs: 10000,
-        rateLimit: 60,
+        rateLimit: 10,
         maxBytes: 65536,
         allowedOrigins: [],
         budget: 60,
         trustedProxies: [],
         redisUrl: undefined,
+        maxConcurrent: 50,
       },
     });
   });

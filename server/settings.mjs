@@ -16,6 +16,7 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {number} budget  calls to the weather service per minute, all clients together
  * @property {import('./clientAddress.mjs').TrustedRanges} [trustedProxies]  whose X-Forwarded-For is believed
  * @property {string} [redisUrl]  where the limits are shared; never printed
+ * @property {number} [maxConcurrent]  requests to the service in flight at once (default 50)
  */
 /**
  * @typedef {object} ServerSettings
@@ -40,10 +41,11 @@ export const DEFAULTS = {
   PORT: 8788,
   WEATHER_UPSTREAM: 'https://api.openweathermap.org',
   WEATHER_TIMEOUT_MS: 10000,
-  WEATHER_RATE_LIMIT: 60,
+  WEATHER_RATE_LIMIT: 10,
   WEATHER_MAX_BYTES: 65536,
   MAX_CONNECTIONS: 1000,
   WEATHER_BUDGET: 60,
+  WEATHER_MAX_CONCURRENT: 50,
 };
 
 const HOST_NAME =
@@ -136,6 +138,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_BUDGET',
       'TRUSTED_PROXIES',
       'REDIS_URL',
+      'WEATHER_MAX_CONCURRENT',
     ]) {
       if (env[name]) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
@@ -194,6 +197,13 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       ),
       trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
       redisUrl: redisUrl(env.REDIS_URL),
+      maxConcurrent: wholeNumber(
+        'WEATHER_MAX_CONCURRENT',
+        env.WEATHER_MAX_CONCURRENT,
+        DEFAULTS.WEATHER_MAX_CONCURRENT,
+        1,
+        100000,
+      ),
     },
   };
 }
