@@ -166,6 +166,51 @@ describe('settings', () => {
     });
   }
 
+  /** @type {[string, string, RegExp][]} */
+  const badRedis = [
+    [
+      'a malformed escape in the password',
+      'redis://:p%ZZw@127.0.0.1:6379',
+      /holds a % that starts no escape/,
+    ],
+    [
+      'a database that is no number',
+      'redis://127.0.0.1:6379/abc',
+      /path must be empty or a database number/,
+    ],
+    ['port 0', 'redis://127.0.0.1:0', /port is not from 1 to 65535/],
+    ['a host with an underscore', 'redis://cache_1:6379', /host is no host name or IP address/],
+    ['no host', 'redis://:6379', /it is no address|host is no host name/],
+    ['a query', 'redis://127.0.0.1:6379?db=abc', /takes no query or fragment/],
+    ['another scheme', 'rediss+sentinel://127.0.0.1', /scheme is neither redis nor rediss/],
+  ];
+  for (const [what, url, reason] of badRedis) {
+    test(`REDIS_URL with ${what}: the settings error naming it, the address unquoted`, () => {
+      assert.throws(
+        () => settingsFromEnv({ WEATHER_API_KEY: KEY, REDIS_URL: url }),
+        (error) =>
+          error instanceof Error &&
+          error.name === 'SettingsError' &&
+          /^REDIS_URL must be a Redis address/.test(error.message) &&
+          reason.test(error.message) &&
+          !error.message.includes(url) &&
+          !error.message.includes('p%ZZw'),
+      );
+    });
+  }
+  for (const url of [
+    'redis://:p%25w@[::1]:6379/15',
+    'rediss://u:p@cache.internal',
+    'redis://10.0.0.5/',
+  ]) {
+    test(`REDIS_URL ${url.replace(/:[^:@/]*@/, ':…@')}: taken`, () => {
+      assert.equal(
+        settingsFromEnv({ WEATHER_API_KEY: KEY, REDIS_URL: url }).weather?.redisUrl,
+        url,
+      );
+    });
+  }
+
   test('the limits behind proxies, with Redis', () => {
     const weather = settingsFromEnv({
       WEATHER_API_KEY: KEY,
@@ -263,6 +308,11 @@ describe('npm run serve', () => {
   const refused = [
     ['a bad setting', { PORT: 'x' }, /PORT must be a whole number/],
     [
+      'a Redis password with a malformed escape',
+      { WEATHER_API_KEY: KEY, REDIS_URL: 'redis://:p%ZZw@127.0.0.1:9/abc' },
+      /^REDIS_URL must be a Redis address .*: its user or password holds a %/,
+    ],
+    [
       'a folder without a page',
       { WEB_ROOT: '/nonexistent-export' },
       /WEB_ROOT: .* holds no index\.html/,
@@ -273,6 +323,9 @@ describe('npm run serve', () => {
       const server = run(env);
       assert.equal(await server.exited, 1);
       assert.match(server.output(), message);
+      // The message, not a stack; never the address.
+      assert.ok(!/\n\s+at /.test(server.output()), server.output());
+      assert.ok(!server.output().includes('p%ZZw'), server.output());
     });
   }
 

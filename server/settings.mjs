@@ -220,21 +220,43 @@ function trustedProxies(text) {
 }
 
 /**
- * The address is never quoted: it may hold a password.
+ * Each part of the address checked here, so that the Redis client never meets one it would throw
+ * on or misread. The address is never quoted: it may hold a password.
  * @param {string | undefined} text
  */
 function redisUrl(text) {
   if (text === undefined || text === '') return undefined;
+  const wrong = (/** @type {string} */ what) =>
+    new SettingsError(
+      `REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS, ` +
+        `redis://:password@host:port/db): ${what}`,
+    );
   let url;
   try {
     url = new URL(text);
   } catch {
-    url = undefined;
+    throw wrong('it is no address');
   }
-  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
-    throw new SettingsError(
-      'REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS)',
-    );
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw wrong('its scheme is neither redis nor rediss');
   }
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (!host || (isIP(host) === 0 && !HOST_NAME.test(host))) {
+    throw wrong('its host is no host name or IP address');
+  }
+  if (url.port !== '' && !(Number(url.port) >= 1 && Number(url.port) <= 65535)) {
+    throw wrong('its port is not from 1 to 65535');
+  }
+  for (const part of [url.username, url.password]) {
+    try {
+      decodeURIComponent(part);
+    } catch {
+      throw wrong('its user or password holds a % that starts no escape (write % as %25)');
+    }
+  }
+  if (!/^(\/(\d{1,9})?)?$/.test(url.pathname)) {
+    throw wrong('its path must be empty or a database number, such as /0');
+  }
+  if (url.search || url.hash) throw wrong('it takes no query or fragment');
   return text;
 }
