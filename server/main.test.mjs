@@ -64,6 +64,23 @@ describe('settings', () => {
     assert.equal(settings.maxConnections, 50);
   });
 
+  test('the public host names, with or without the key', () => {
+    const hosts = 'weather.example.org, WWW.example.org 127.0.0.1 [::1] fqdn.example.';
+    const expected = [
+      'weather.example.org',
+      'www.example.org',
+      '127.0.0.1',
+      '[::1]',
+      'fqdn.example',
+    ];
+    assert.deepEqual(settingsFromEnv({ ALLOWED_HOSTS: hosts }).allowedHosts, expected);
+    assert.deepEqual(
+      settingsFromEnv({ ALLOWED_HOSTS: hosts, WEATHER_API_KEY: KEY }).allowedHosts,
+      expected,
+    );
+    assert.equal(settingsFromEnv({ ALLOWED_HOSTS: ' ' }).allowedHosts, undefined);
+  });
+
   test('an upstream with a trailing slash is its origin', () => {
     const env = { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: 'http://127.0.0.1:8787/' };
     assert.equal(settingsFromEnv(env).weather?.upstream, 'http://127.0.0.1:8787');
@@ -134,6 +151,16 @@ describe('settings', () => {
       /^WEATHER_MAX_BYTES must be a whole number from 1024/,
     ],
     ['no connections at all', { MAX_CONNECTIONS: '0' }, /^MAX_CONNECTIONS must be a whole number/],
+    [
+      'a public host name with a port',
+      { ALLOWED_HOSTS: 'weather.example.org:443' },
+      /^ALLOWED_HOSTS must list host names .*, got "weather.example.org:443"$/,
+    ],
+    [
+      'a public host name given as an address with a scheme',
+      { ALLOWED_HOSTS: 'https://weather.example.org' },
+      /^ALLOWED_HOSTS must list host names/,
+    ],
     [
       'a rate limit that is no number',
       { WEATHER_API_KEY: KEY, WEATHER_RATE_LIMIT: 'many' },

@@ -2,7 +2,7 @@
 /** The server's settings, read from the environment once, each checked with a message naming it. */
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { parseOriginList } from './callers.mjs';
+import { parseHostList, parseOriginList } from './callers.mjs';
 import { parseTrustedProxies } from './clientAddress.mjs';
 
 /**
@@ -24,6 +24,7 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {string} host
  * @property {number} port
  * @property {number} [maxConnections]  open connections at most; unset: the default
+ * @property {string[]} [allowedHosts]  the public host names; set, a request for another is refused
  * @property {WeatherSettings | undefined} weather  undefined: files only, no weather route
  */
 
@@ -127,6 +128,14 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     1000000,
   );
 
+  const hostList = parseHostList(env.ALLOWED_HOSTS);
+  if ('bad' in hostList) {
+    throw new SettingsError(
+      `ALLOWED_HOSTS must list host names or addresses, without ports, with commas or spaces (e.g. weather.example.org), got "${hostList.bad}"`,
+    );
+  }
+  const allowedHosts = hostList.hosts.length > 0 ? { allowedHosts: hostList.hosts } : {};
+
   const apiKey = env.WEATHER_API_KEY;
   if (apiKey === undefined || apiKey === '') {
     for (const name of [
@@ -144,7 +153,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
       }
     }
-    return { webRoot, host, port, maxConnections, weather: undefined };
+    return { webRoot, host, port, maxConnections, ...allowedHosts, weather: undefined };
   }
   // The value is never quoted: it is the secret.
   if (!/^[0-9a-f]{32}$/.test(apiKey)) {
@@ -163,6 +172,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     host,
     port,
     maxConnections,
+    ...allowedHosts,
     weather: {
       apiKey,
       upstream: upstreamOrigin(env.WEATHER_UPSTREAM),

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { realpath, stat } from 'node:fs/promises';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.mjs';
+import { isListedHost } from './callers.mjs';
 import { createLimits } from './limits/limits.mjs';
 import { securityHeaders } from './policy.mjs';
 import { SettingsError } from './settings.mjs';
@@ -27,6 +28,8 @@ function redacting(log, secret) {
   if (!secret) return log;
   return (/** @type {string} */ line) => log(line.split(secret).join('***'));
 }
+
+const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
 
 /** Bound of the request's head; the tests shorten it. */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -52,6 +55,7 @@ export async function startServer(settings, options = {}) {
     : undefined;
   const { app, policy } = createApp({ realRoot, weather, log, limits });
   const headers = () => securityHeaders(policy.last());
+  const allowedHosts = settings.allowedHosts && new Set(settings.allowedHosts);
 
   const listener = getRequestListener(app.fetch, {
     // Requests the adapter cannot read as a URL (a backslash in the path, a bad Host) end here.
@@ -79,6 +83,15 @@ export async function startServer(settings, options = {}) {
       // Two Host headers could name two sites to two readers (a proxy in front, and us).
       if (hosts.length > 1 || (hosts.length === 0 && req.httpVersion === '1.1')) {
         return void plainAnswer(res, 400, 'bad request\n');
+      }
+      // A name of someone else's that leads here (DNS rebinding) makes their pages our origin.
+      // Balancers check health by address: those two paths answer whatever the Host.
+      if (
+        allowedHosts &&
+        !isListedHost(req.headers.host, allowedHosts) &&
+        !HEALTH_PATHS.has(req.url ?? '')
+      ) {
+        return void plainAnswer(res, 421, 'misdirected request: unknown host\n');
       }
       void listener(req, res);
     },

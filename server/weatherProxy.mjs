@@ -13,7 +13,7 @@
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { callerOf } from './callers.mjs';
+import { callerOf, preflightConsent } from './callers.mjs';
 import { clientAddress, countingKey } from './clientAddress.mjs';
 import { scanForKey, scanTextForKey } from './keyForms.mjs';
 import { relayedType } from './relay.mjs';
@@ -184,6 +184,15 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
 
   /** @param {import('hono').Context} c */
   async function answerOf(c) {
+    if (c.req.method === 'OPTIONS') {
+      const consent = preflightConsent(
+        { origin: c.req.header('origin'), method: c.req.header('access-control-request-method') },
+        listed,
+      );
+      return consent
+        ? c.body(null, 204, consent)
+        : c.body(null, 403, { 'Cache-Control': 'no-store' });
+    }
     if (c.req.method !== 'GET') {
       return c.body(null, 405, { Allow: 'GET' });
     }
@@ -192,12 +201,17 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
         origin: c.req.header('origin'),
         fetchSite: c.req.header('sec-fetch-site'),
         host: c.req.header('host'),
+        client: c.req.header('weather-client'),
       },
       listed,
     );
     if (!caller.allowed) {
       // Before the key is spent, and without a line: any page could fill the log.
-      return new Response('{"cod":403,"message":"Requests from other sites are refused"}', {
+      const message =
+        caller.why === 'another site'
+          ? 'Requests from other sites are refused'
+          : 'Requests without the Weather-Client header are refused';
+      return new Response(JSON.stringify({ cod: 403, message }), {
         status: 403,
         headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
       });
