@@ -18,6 +18,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8788,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
       weather: undefined,
     });
   });
@@ -34,6 +35,7 @@ describe('settings', () => {
       host: '::',
       port: 0,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
       weather: {
         apiKey: KEY,
         upstream: 'https://api.openweathermap.org',
@@ -62,6 +64,10 @@ describe('settings', () => {
     ]);
     assert.equal(settings.weather?.maxBytes, 4096);
     assert.equal(settings.maxConnections, 50);
+    assert.equal(settings.maxConnectionsPerAddress, 5, 'a tenth of them for one address');
+    const own = settingsFromEnv({ MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '20' });
+    assert.equal(own.maxConnectionsPerAddress, 20);
+    assert.equal(settingsFromEnv({ MAX_CONNECTIONS: '5' }).maxConnectionsPerAddress, 1);
   });
 
   test('the public host names, with or without the key', () => {
@@ -151,6 +157,11 @@ describe('settings', () => {
       /^WEATHER_MAX_BYTES must be a whole number from 1024/,
     ],
     ['no connections at all', { MAX_CONNECTIONS: '0' }, /^MAX_CONNECTIONS must be a whole number/],
+    [
+      'more for one address than in all',
+      { MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '51' },
+      /^MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 50, got "51"$/,
+    ],
     [
       'a public host name with a port',
       { ALLOWED_HOSTS: 'weather.example.org:443' },

@@ -24,6 +24,8 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {string} host
  * @property {number} port
  * @property {number} [maxConnections]  open connections at most; unset: the default
+ * @property {number} [maxConnectionsPerAddress]  open connections of one client address at most
+ *   (trusted proxies excepted); unset: no cap of its own
  * @property {string[]} [allowedHosts]  the public host names; set, a request for another is refused
  * @property {WeatherSettings | undefined} weather  undefined: files only, no weather route
  */
@@ -128,6 +130,14 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     1000000,
   );
 
+  // A tenth by default: one address then cannot take the room health checks and others need.
+  const maxConnectionsPerAddress = wholeNumber(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    env.MAX_CONNECTIONS_PER_ADDRESS,
+    Math.max(1, Math.floor(maxConnections / 10)),
+    1,
+    maxConnections,
+  );
   const hostList = parseHostList(env.ALLOWED_HOSTS);
   if ('bad' in hostList) {
     throw new SettingsError(
@@ -153,7 +163,15 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
       }
     }
-    return { webRoot, host, port, maxConnections, ...allowedHosts, weather: undefined };
+    return {
+      webRoot,
+      host,
+      port,
+      maxConnections,
+      maxConnectionsPerAddress,
+      ...allowedHosts,
+      weather: undefined,
+    };
   }
   // The value is never quoted: it is the secret.
   if (!/^[0-9a-f]{32}$/.test(apiKey)) {
@@ -172,6 +190,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     host,
     port,
     maxConnections,
+    maxConnectionsPerAddress,
     ...allowedHosts,
     weather: {
       apiKey,

@@ -5,6 +5,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.mjs';
 import { isListedHost } from './callers.mjs';
+import { countingKey, isTrusted, parseAddress } from './clientAddress.mjs';
 import { createLimits } from './limits/limits.mjs';
 import { securityHeaders } from './policy.mjs';
 import { SettingsError } from './settings.mjs';
@@ -33,6 +34,31 @@ const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
 
 /** Bound of the request's head; the tests shorten it. */
 const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * Closes at once each connection past `cap` from one address, as nginx's limit_conn does; the
+ * trusted proxies carry many clients each and are not capped.
+ * @param {http.Server} server
+ * @param {number} cap
+ * @param {import('./clientAddress.mjs').TrustedRanges} trusted
+ */
+function capPerAddress(server, cap, trusted) {
+  /** @type {Map<string, number>} */
+  const open = new Map();
+  server.on('connection', (socket) => {
+    const address = parseAddress(socket.remoteAddress ?? '');
+    if (address && isTrusted(address, trusted)) return;
+    const key = countingKey(address);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > cap) return void socket.destroy();
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
 
 /**
  * @param {import('./settings.mjs').ServerSettings} settings
@@ -93,10 +119,23 @@ export async function startServer(settings, options = {}) {
       ) {
         return void plainAnswer(res, 421, 'misdirected request: unknown host\n');
       }
+      // Every route takes GET and HEAD only: a body is never read, nor waited for. The connection
+      // ends with the answer, so that a body sent slowly holds no slot.
+      if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding']) {
+        res.shouldKeepAlive = false;
+        res.once('finish', () => req.socket.destroySoon());
+      }
       void listener(req, res);
     },
   );
   if (settings.maxConnections !== undefined) server.maxConnections = settings.maxConnections;
+  if (settings.maxConnectionsPerAddress !== undefined) {
+    capPerAddress(
+      server,
+      settings.maxConnectionsPerAddress,
+      settings.weather?.trustedProxies ?? [],
+    );
+  }
   /**
    * @param {import('node:http').ServerResponse} res
    * @param {number} status
