@@ -1,10 +1,11 @@
 // @ts-check
 /**
  * GET /data/2.5/weather, answered by one request to the weather service with the server's key. The
- * app's own parameters go through as it wrote them; its appid (empty in a build for this server) is
- * replaced. The service's status, Content-Type and body bytes come back as they came, so the app
- * reads the answer as it would read the service's, with three exceptions: the key masked, a type a
- * browser would run or render answered as text/plain, and a body past the bound refused.
+ * app's own parameters go through in the app's percent-encoding; its appid (empty in a build for
+ * this server) is replaced. The service's status, Content-Type and body bytes come back as they
+ * came, so the app reads the answer as it would read the service's, with three exceptions: the key
+ * masked (or, in a form that cannot be masked, the answer refused), a type a browser would run or
+ * render answered as text/plain, and a body past the bound refused.
  *
  * When the request to the service fails, the answer is a complete 502 whose Weather-Failure header
  * names the failure (connection, secure-connection, protocol, redirects, too-large, timeout), which
