@@ -35,13 +35,20 @@ function runsOf(key) {
 function runsIn(text, runs) {
   /** @type {[number, number][]} */
   const found = [];
-  for (let at = 0; at + SHORTEST_RUN <= text.length; at++) {
-    if (runs.has(text.slice(at, at + SHORTEST_RUN))) found.push([at, at + SHORTEST_RUN]);
+  // Only a stretch of hexadecimal digits can hold a run: the rest of the text is skipped at once.
+  for (const stretch of text.matchAll(HEX_STRETCH)) {
+    const start = stretch.index ?? 0;
+    for (const run of runs) {
+      for (let at = stretch[0].indexOf(run); at >= 0; at = stretch[0].indexOf(run, at + 1)) {
+        found.push([start + at, start + at + SHORTEST_RUN]);
+      }
+    }
   }
   return found;
 }
 
 const HEX = /^[0-9a-fA-F]+$/;
+const HEX_STRETCH = new RegExp(`[0-9a-f]{${SHORTEST_RUN},}`, 'g');
 
 /**
  * The text with JSON escapes (\uXXXX) and percent escapes (%XX) of ASCII characters undone, as
