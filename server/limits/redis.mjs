@@ -118,8 +118,9 @@ export async function connectRedis(url, timeoutMs) {
     client,
     store,
     connected: await connected,
+    // Not before its clock is known: until then no count could be sent.
     answers: () =>
-      client.status !== 'ready'
+      store.status !== 'ready'
         ? Promise.resolve(false)
         : client.ping().then(
             (reply) => reply === 'PONG',
