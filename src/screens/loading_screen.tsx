@@ -1,9 +1,10 @@
 import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { reportError } from '../platform/console/reportError';
 import type { ReportError } from '../platform/console/types';
+import { FocusLanding } from '../platform/ui/FocusLanding';
 import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -29,6 +30,8 @@ export const TRY_AGAIN_LABEL = 'Try Again';
 export class _LoadingScreenState extends State<LoadingScreenProps> {
   /** Set when the first query failed with an error; the page then says so and offers a retry. */
   failure: Failure | null = null;
+  /** Set by "Try Again": what replaces the pressed button then takes the focus. */
+  private retried = false;
 
   override initState(): void {
     void this.getCurrentLocation();
@@ -65,6 +68,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   }
 
   tryAgain(): void {
+    this.retried = true;
     this.setState(() => {
       this.failure = null;
     });
@@ -74,17 +78,19 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   override build(): ReactElement {
     if (this.failure === null) {
       return (
-        <View style={styles.page}>
+        <FocusLanding active={this.retried} style={styles.page}>
           <GridSpinner />
-        </View>
+        </FocusLanding>
       );
     }
     // A long message under a large text size or a zoom scrolls rather than pushing the button off.
     return (
       <ScrollView style={styles.scroller} contentContainerStyle={styles.scrolledPage}>
-        <Text style={styles.message} role="alert">
-          {describeFailure(this.failure.error)}
-        </Text>
+        <FocusLanding active={this.retried}>
+          <Text style={styles.message} role="alert">
+            {describeFailure(this.failure.error)}
+          </Text>
+        </FocusLanding>
         <Pressable
           onPress={() => this.tryAgain()}
           role="button"

@@ -10,6 +10,7 @@ import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { DISPLAY_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
+import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import type { ScreenContext } from '../platform/ui/types';
@@ -58,6 +59,7 @@ const CITY_NO_ANSWER: AlertText = {
 // A failure display's 0 % is no reading.
 const NO_HUMIDITY = 'Humidity: none';
 
+const SCREEN_NAME = 'Weather';
 export const REFRESH_LABEL = 'Weather at my location';
 export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
@@ -212,6 +214,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
           {/* Filling the screen as a rule; scrolling where large text or a zoom make it too small. */}
           <ScrollView style={styles.fill} contentContainerStyle={styles.fillAtLeast}>
             <SafeAreaView style={styles.items}>
+              <ScreenHeading name={SCREEN_NAME} />
               <View style={styles.buttonRow}>
                 <Pressable
                   role="button"
