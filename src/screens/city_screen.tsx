@@ -17,6 +17,7 @@ import { Icon } from '../platform/ui/Icon';
 import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { COLUMN_MAX_PX, textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { showAlertDialog } from './showAlertDialog';
 
@@ -105,18 +106,33 @@ export const CityScreen = createStatefulScreen<object>('CityScreen', () => new _
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center' },
+  // A phone's width at most, centred on a tablet's or a desktop's screen.
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: textSize(COLUMN_MAX_PX),
+    alignSelf: 'center',
+  },
   fieldRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', padding: 20 },
   fieldIcon: { marginRight: 16 },
   field: {
     flex: 1,
     backgroundColor: 'white',
     color: 'black',
+    // The hint as well as the typed text.
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(18),
     borderRadius: 10,
     borderWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 12,
   },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  buttonText: { fontFamily: DISPLAY_FONT, fontSize: 30, color: 'white', textAlign: 'center' },
+  buttonText: {
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(30),
+    color: 'white',
+    textAlign: 'center',
+  },
 });

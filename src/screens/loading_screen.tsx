@@ -8,6 +8,7 @@ import { FocusLanding } from '../platform/ui/FocusLanding';
 import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { textSize } from '../platform/ui/textSize';
 import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
 import type { NewWeatherModel } from '../services/WeatherQueries';
@@ -122,12 +123,13 @@ const styles = StyleSheet.create({
   scrolledPage: { ...page, flexGrow: 1 },
   message: {
     color: DarkTheme.colors.text,
-    fontSize: 18,
-    lineHeight: 26,
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(18),
+    lineHeight: textSize(26),
     textAlign: 'center',
-    maxWidth: 480,
+    maxWidth: textSize(480),
   },
   button: { marginTop: 24, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: 30 },
+  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: textSize(30) },
 });

@@ -8,11 +8,12 @@ import type { DebugPrint, ReportError } from '../platform/console/types';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
-import { DISPLAY_FONT } from '../platform/ui/fonts';
+import { DISPLAY_FONT, EMOJI_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
 import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { COLUMN_MAX_PX, textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
@@ -266,7 +267,14 @@ export const LocationScreen = createStatefulScreen<LocationScreenProps>(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fillAtLeast: { flexGrow: 1 },
-  items: { flexGrow: 1, justifyContent: 'space-between' },
+  // A phone's width at most, centred on a tablet's or a desktop's screen.
+  items: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    width: '100%',
+    maxWidth: textSize(COLUMN_MAX_PX),
+    alignSelf: 'center',
+  },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // Text keeps clear of the screen's edges; the items themselves still span the whole width.
@@ -276,18 +284,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: DISPLAY_FONT, fontSize: 100, color: 'white' },
-  icon: { fontSize: 90 },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: 'white' },
+  icon: { fontFamily: EMOJI_FONT, fontSize: textSize(90) },
   reading: {
     fontFamily: DISPLAY_FONT,
-    fontSize: 28,
+    fontSize: textSize(28),
     color: 'white',
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
     fontFamily: DISPLAY_FONT,
-    fontSize: 45,
+    fontSize: textSize(45),
     color: 'white',
     textAlign: 'right',
     paddingHorizontal: 15,

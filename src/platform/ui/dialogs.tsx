@@ -14,10 +14,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AlertLayer } from './AlertLayer';
 import { backdropProps, cardSemantics } from './dialogSemantics';
+import { DISPLAY_FONT } from './fonts';
 import { useHeldKeyGuard } from './heldKeys';
 import { useHiddenBeneath } from './hiddenBeneath';
 import { type FocusReturn, focusControl, rememberFocus } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
+import { textSize } from './textSize';
 import type { PageHistory } from './pageHistory';
 import type { AlertOptions, Dialogs } from './types';
 
@@ -255,7 +257,7 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   card: {
     width: '100%',
-    maxWidth: 340,
+    maxWidth: textSize(340),
     borderRadius: 20,
     backgroundColor: '#2c2c2e',
     paddingTop: 22,
@@ -266,8 +268,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  title: { color: DarkTheme.colors.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  message: { color: 'rgba(255,255,255,0.78)', fontSize: 16, lineHeight: 22 },
+  title: {
+    color: DarkTheme.colors.text,
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(20),
+    marginBottom: 12,
+  },
+  message: {
+    color: 'rgba(255,255,255,0.78)',
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(16),
+    lineHeight: textSize(22),
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   button: {
     minWidth: 64,
@@ -284,8 +296,8 @@ const styles = StyleSheet.create({
   buttonText: {
     // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.
     color: '#4da3ff',
-    fontSize: 16,
-    fontWeight: '600',
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(16),
     textAlign: 'center',
   },
 });
