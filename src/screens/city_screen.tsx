@@ -118,6 +118,8 @@ const styles = StyleSheet.create({
   fieldIcon: { marginRight: 16 },
   field: {
     flex: 1,
+    // A text field's own width (its character count at a large text size) must not push it wider.
+    minWidth: 0,
     backgroundColor: 'white',
     color: 'black',
     // The hint as well as the typed text.
