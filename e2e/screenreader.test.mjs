@@ -199,7 +199,10 @@ describe('beneath an open alert', () => {
       await city.getWeather.tap();
       const dialog = await alertShown(page, 'Empty Field!', 'Please enter the city name.');
       const whileOpen = await readableNodes(page);
-      assert.ok(!whileOpen.includes('textbox Enter City Name'), 'the field is read beneath the alert');
+      assert.ok(
+        !whileOpen.includes('textbox Enter City Name'),
+        'the field is read beneath the alert',
+      );
       assert.ok(!whileOpen.includes('button Go Back'), '"Go Back" is read beneath the alert');
       assert.equal(await activateFromTree(page, 'button', 'Go Back'), false);
       await pause(300);

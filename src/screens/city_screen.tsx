@@ -17,7 +17,7 @@ import { Icon } from '../platform/ui/Icon';
 import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
-import { COLUMN_MAX_PX, textSize } from '../platform/ui/textSize';
+import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { showAlertDialog } from './showAlertDialog';
 
@@ -106,14 +106,7 @@ export const CityScreen = createStatefulScreen<object>('CityScreen', () => new _
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // A phone's width at most, centred on a tablet's or a desktop's screen.
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    width: '100%',
-    maxWidth: textSize(COLUMN_MAX_PX),
-    alignSelf: 'center',
-  },
+  content: { flexGrow: 1, alignItems: 'center' },
   fieldRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', padding: 20 },
   fieldIcon: { marginRight: 16 },
   field: {

@@ -13,7 +13,7 @@ import { Icon } from '../platform/ui/Icon';
 import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
-import { COLUMN_MAX_PX, textSize } from '../platform/ui/textSize';
+import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
@@ -267,14 +267,7 @@ export const LocationScreen = createStatefulScreen<LocationScreenProps>(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fillAtLeast: { flexGrow: 1 },
-  // A phone's width at most, centred on a tablet's or a desktop's screen.
-  items: {
-    flexGrow: 1,
-    justifyContent: 'space-between',
-    width: '100%',
-    maxWidth: textSize(COLUMN_MAX_PX),
-    alignSelf: 'center',
-  },
+  items: { flexGrow: 1, justifyContent: 'space-between' },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // Text keeps clear of the screen's edges; the items themselves still span the whole width.

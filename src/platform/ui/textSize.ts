@@ -13,6 +13,3 @@ export function textSize(px: number): number {
   // react-native-web hands a string length to CSS as it is.
   return `${px / ROOT_FONT_PX}rem` as unknown as number;
 }
-
-/** The widest a screen's column grows, in designed px: a large phone's width. */
-export const COLUMN_MAX_PX = 560;
