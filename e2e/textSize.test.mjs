@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
   CAIRO_DISPLAY,
+  NO_CONNECTION_DISPLAY,
   alertShown,
   cityScreen,
   shown,
@@ -167,6 +168,16 @@ describe("the browser's text size", () => {
       );
       await nothingCut(page, 'the alert');
       await page.keyboard.press('Escape');
+
+      // The widest reading there is: "-90°", after a refresh without a connection.
+      await app.context.setOffline(true);
+      await refresh.scrollIntoViewIfNeeded();
+      await refresh.tap();
+      await alertShown(page, 'No Connection!', 'Internet is not available!');
+      await page.keyboard.press('Escape');
+      await showsWeather(page, NO_CONNECTION_DISPLAY);
+      await nothingCut(page, 'the weather screen without a connection');
+      await app.context.setOffline(false);
 
       const city = cityScreen(app);
       await cityButton.scrollIntoViewIfNeeded();

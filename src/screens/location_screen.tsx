@@ -61,6 +61,12 @@ const CITY_NO_ANSWER: AlertText = {
 const NO_HUMIDITY = 'Humidity: none';
 
 const SCREEN_NAME = 'Weather';
+/**
+ * The display texts (already 45 to 100) grow to twice their size at most: at the largest system
+ * font scales (3 × and more on iOS) "-90°" would be wider than any phone. Twice still fits a 360
+ * wide screen; the other texts follow the font scale all the way.
+ */
+const DISPLAY_TEXT_SCALE_MAX = 2;
 export const REFRESH_LABEL = 'Weather at my location';
 export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
@@ -239,8 +245,12 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 label={this.spokenTemperature()}
                 testID="temperature-row"
               >
-                <Text style={styles.temperature}>{temperatureText}</Text>
-                <Text style={styles.icon}>{icon}</Text>
+                <Text style={styles.temperature} maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}>
+                  {temperatureText}
+                </Text>
+                <Text style={styles.icon} maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}>
+                  {icon}
+                </Text>
               </Spoken>
               {this.shown === 'answer' ? humidity : <Spoken label={NO_HUMIDITY}>{humidity}</Spoken>}
               <Spoken label={spokenWind(this.windSpeed)}>
@@ -248,7 +258,11 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   {`Wind Speed: ${this.windSpeed} m/s`}
                 </Text>
               </Spoken>
-              <Text style={styles.advice} testID="advice">
+              <Text
+                style={styles.advice}
+                testID="advice"
+                maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}
+              >
                 {this.checkConditions(this.temperature)}
               </Text>
             </SafeAreaView>
