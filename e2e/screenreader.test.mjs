@@ -353,7 +353,10 @@ describe('the display font', () => {
       await showsWeather(page, CAIRO_DISPLAY);
       const advice = page.getByText(CAIRO_DISPLAY.advice, { exact: true });
       const family = await advice.evaluate((element) => getComputedStyle(element).fontFamily);
-      assert.equal(family, '"Spartan MB", "Spartan MB Fallback", sans-serif');
+      assert.equal(
+        family,
+        '"Spartan MB", "Spartan MB Fallback", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif',
+      );
 
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('DOM.enable');

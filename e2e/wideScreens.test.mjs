@@ -254,6 +254,21 @@ describe('the condition emoji', () => {
           codePoints: [...(element.textContent ?? '')].map((c) => c.codePointAt(0)?.toString(16)),
         }));
         assert.deepEqual(look.codePoints, ['2600', 'fe0f']);
+        // The font that drew it, as the engine reports: the system's colour emoji font.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('DOM.enable');
+        await cdp.send('CSS.enable');
+        const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+        const { nodeId } = await cdp.send('DOM.querySelector', {
+          nodeId: root.nodeId,
+          selector: '[data-testid="temperature-row"] > :nth-child(2)',
+        });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        await cdp.detach();
+        assert.deepEqual(
+          fonts.map((font) => font.familyName),
+          ['Noto Color Emoji'],
+        );
         const families = look.font.split(',').map((family) => family.trim().replace(/^"|"$/g, ''));
         assert.deepEqual(families, [
           'Apple Color Emoji',

@@ -53,7 +53,7 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
           {reducedMotion ? (
             // A still ring that fades: a stopped ActivityIndicator hides itself on Android. Its dark
             // disc keeps it readable at its faintest, whatever the tinted screen shows there.
-            <View style={styles.ringDisc} testID="busy-ring-disc">
+            <View style={[styles.ringDisc, busyLook.ringDisc]} testID="busy-ring-disc">
               <Pulse style={styles.stillRing} {...indicatorProps} />
             </View>
           ) : (
@@ -76,7 +76,6 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
   },
