@@ -109,24 +109,17 @@ describe('touch exploration', () => {
 });
 
 describe('heading navigation', () => {
-  test('finds a heading naming each screen: loading, weather, city', T, async (t) => {
-    await withApp(
-      t,
-      stack(),
-      { fault: { fault: 'slow', delayMs: 2000, times: 1 } },
-      async (app) => {
-        const { page } = app;
-        const headings = async () =>
-          (await readable(page)).filter((node) => node.role === 'heading').map((node) => node.name);
-        await shown(page.getByRole('progressbar', { name: 'Loading', exact: true }));
-        assert.deepEqual(await headings(), ['Loading']);
-        await showsWeather(page, CAIRO_DISPLAY);
-        assert.deepEqual(await headings(), ['Weather']);
-        await weatherButtons(page).city.tap();
-        await shown(cityScreen(app).field);
-        assert.deepEqual(await headings(), ['City']);
-      },
-    );
+  test('finds a heading naming the weather screen and one naming the city screen', T, async (t) => {
+    await withApp(t, stack(), {}, async (app) => {
+      const { page } = app;
+      await showsWeather(page, CAIRO_DISPLAY);
+      const headings = async () =>
+        (await readable(page)).filter((node) => node.role === 'heading').map((node) => node.name);
+      assert.deepEqual(await headings(), ['Weather']);
+      await weatherButtons(page).city.tap();
+      await shown(cityScreen(app).field);
+      assert.deepEqual(await headings(), ['City']);
+    });
   });
 });
 

@@ -7,7 +7,6 @@ import type { ReportError } from '../platform/console/types';
 import { FocusLanding } from '../platform/ui/FocusLanding';
 import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
-import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import { textSize } from '../platform/ui/textSize';
 import { describeFailure } from '../services/describeFailure';
@@ -28,7 +27,6 @@ interface Failure {
 }
 
 export const TRY_AGAIN_LABEL = 'Try Again';
-const SCREEN_NAME = 'Loading';
 
 export class _LoadingScreenState extends State<LoadingScreenProps> {
   /** Set when the first query failed with an error; the page then says so and offers a retry. */
@@ -82,7 +80,6 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
     if (this.failure === null) {
       return (
         <FocusLanding active={this.retried} style={styles.page}>
-          <ScreenHeading name={SCREEN_NAME} />
           <GridSpinner />
         </FocusLanding>
       );
@@ -90,7 +87,6 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
     // A long message under a large text size or a zoom scrolls rather than pushing the button off.
     return (
       <ScrollView style={styles.scroller} contentContainerStyle={styles.scrolledPage}>
-        <ScreenHeading name={SCREEN_NAME} />
         <FocusLanding active={this.retried}>
           <Text style={styles.message} role="alert">
             {describeFailure(this.failure.error)}
