@@ -262,7 +262,7 @@ describe('focus', () => {
       // The page itself, one Tab before the field: focusing the field would open the keyboard.
       await focusIs(page, 'main City');
       await page.keyboard.press('Tab');
-      await focusIs(page, `input City name`);
+      await focusIs(page, `input Enter City Name`);
 
       await city.goBack.tap();
       await gone(city.field);

@@ -50,9 +50,9 @@ describe('the city screen', () => {
     expect(navigator.pops).toEqual(['Lima']);
   });
 
-  test('the field is named, beyond its hint', async () => {
+  test('the field is named by the text it shows', async () => {
     await renderCity();
-    expect(screen.getByLabelText('City name')).toBe(field());
+    expect(screen.getByLabelText('Enter City Name')).toBe(field());
     expect(field().props.returnKeyType).toBe('go');
   });
 

@@ -67,6 +67,25 @@ describe('on a phone, the weather screen', () => {
   });
 });
 
+describe('on a phone, at the largest font scales', () => {
+  test('the display texts grow to twice their size at most, the readings all the way', async () => {
+    await show(
+      <LocationScreen
+        locationWeather={WEATHER}
+        newWeatherModel={new FakeWeatherModel().newWeatherModel}
+      />,
+    );
+    const cap = (text: string) => screen.getByText(text).props.maxFontSizeMultiplier as unknown;
+    expect({
+      temperature: cap('25°'),
+      emoji: cap('☀️'),
+      advice: cap('Time for shorts and 👕 in Oslo'),
+      humidity: cap('Humidity: 40%'),
+      wind: cap('Wind Speed: 3.6 m/s'),
+    }).toEqual({ temperature: 2, emoji: 2, advice: 2, humidity: undefined, wind: undefined });
+  });
+});
+
 describe('on a phone, the city screen', () => {
   test('its field: grey hint, white fill, radius 10, no border, black text, the ordinary keyboard', async () => {
     await show(<CityScreen />);

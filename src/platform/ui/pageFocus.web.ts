@@ -57,9 +57,9 @@ export function focusPageStart(page: RefObject<View | null>, openedFromControl =
 export const pageContainerProps: ViewProps = { tabIndex: -1, style: { outlineWidth: 0 } };
 
 /**
- * Puts the keyboard's focus on one control (a dialog's safe action), once it has been drawn. The
- * wait also lets the dialog note what had the focus before, to give it back when it closes.
+ * Puts the keyboard's focus on one control (a dialog's safe action) at once: the dialog around it
+ * is whole from its first frame, so it is announced with it.
  */
 export function focusControl(control: RefObject<View | null>): void {
-  requestAnimationFrame(() => elementOf(control)?.focus());
+  elementOf(control)?.focus();
 }
