@@ -40,6 +40,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.dom.test.tsx'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/test/propertySeed.ts'],
+      // A browser bundle gets a font file's address; jsdom loads no fonts.
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/fontAddress.js' },
     },
     // The app's root as each phone bundle resolves it: platform files chosen, `.web` ones never.
     ...['ios', 'android'].map((platform) => ({

@@ -36,7 +36,7 @@ describe('the busy overlay in a browser', () => {
     });
     expect(keyframesOf(ring['animation-name'] ?? '')).toEqual([
       '0%: opacity: 1;',
-      '50%: opacity: 0.35;',
+      '50%: opacity: 0.6;',
     ]);
     expect(ring.transform).toBeUndefined();
   });

@@ -89,16 +89,13 @@ describe('the alert in a browser', () => {
     expect(host.querySelector('[inert]')).toBeNull();
   });
 
-  test('fading out after "OK", it is hidden from screen readers and has no name left', async () => {
-    await openAlert({ fade: true });
+  test('with motion, "OK" takes it away at once and gives the focus back to its opener', async () => {
+    const { opener } = await openAlert({ fade: true });
     const modal = dialog();
     await act(async () => okButton()?.click());
-    // Still drawn while it fades, but nothing in it is read out any more.
-    expect(modal?.isConnected).toBe(true);
-    expect(modal?.getAttribute('aria-hidden')).toBe('true');
-    expect(modal?.hasAttribute('aria-label')).toBe(false);
-    expect(modal?.hasAttribute('aria-describedby')).toBe(false);
-    await endFades();
+    // No fade-out: nothing of it is left to read or to hold the focus.
     expect(modal?.isConnected).toBe(false);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });
