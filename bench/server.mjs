@@ -28,6 +28,7 @@ import { findProgram, freePort, memoryOf, startProcess } from './lib/processes.m
 import {
   CONNECTIONS,
   WEATHER_QUERY,
+  CLIENT_HEADERS,
   load,
   startUpstream,
   startWebServer,
@@ -192,7 +193,10 @@ async function main() {
     const weatherRows = [];
     for (const connections of [1, CONNECTIONS]) {
       const direct = await measure(directUrl, { connections });
-      const routed = await measure(`${server.url}${WEATHER_QUERY}`, { connections });
+      const routed = await measure(`${server.url}${WEATHER_QUERY}`, {
+        connections,
+        headers: CLIENT_HEADERS,
+      });
       memory.push([
         `after the weather route, ${connections} connection${connections > 1 ? 's' : ''}`,
         memoryOf(server.child.pid),
