@@ -12,7 +12,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findRedisServer, startRedis } from '../server/limits/testing.mjs';
-import { makeExport } from '../server/testing.mjs';
+import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
 import { freePort, waitFor } from './process-tree.mjs';
 import { startSampleService } from './sample-service.mjs';
 import { REPO_ROOT } from './web-export.mjs';
@@ -39,6 +39,20 @@ function quotedLines() {
     if (lines.length) sections.set(heading, lines);
   }
   return sections;
+}
+
+/** The `###` headings of the page. */
+const quotedHeadings = () => [...docs.matchAll(/^### (.*)$/gm)].map(([, heading]) => heading ?? '');
+
+/**
+ * The text under a `###` heading, its lines joined, so that a quote wrapped over two reads as one.
+ * @param {string} heading
+ */
+function sectionOf(heading) {
+  const start = docs.indexOf(`\n### ${heading}\n`);
+  assert.notEqual(start, -1, `docs/troubleshooting.md has "${heading}"`);
+  const end = docs.slice(start + 1).search(/\n#{2,3} /);
+  return docs.slice(start, end === -1 ? undefined : start + 1 + end).replace(/\s+/g, ' ');
 }
 
 /**
@@ -72,6 +86,19 @@ async function wordyService(/** @type {number} */ size) {
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A weather service that sends back the key it was given, as no real one does. */
+async function echoingService() {
+  const server = http.createServer((req, res) => {
+    const appid = new URL(req.url ?? '/', 'http://service').searchParams.get('appid');
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ name: 'Cairo', appid }));
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
   cleanups.push(() => new Promise((resolve) => server.close(resolve)));
@@ -132,8 +159,10 @@ async function serverOutput(env, act, done) {
   return { lines: lines(), status: child.exitCode };
 }
 
+/** As the app asks, with the header the server asks of every caller. */
 /** @param {string} url @param {Record<string, string>} [headers] */
-const ask = (url, headers = {}) => fetch(`${url}${WEATHER}`, { headers }).then((r) => r.text());
+const ask = (url, headers = {}) =>
+  fetch(`${url}${WEATHER}`, { headers: { ...CLIENT_HEADERS, ...headers } }).then((r) => r.text());
 
 /**
  * One run of the server: its settings, what to do once it serves, and the exit status it must end
@@ -217,17 +246,17 @@ const problems = {
     if (!binary) throw new Error('redis-server is not installed');
     const redis = await startRedis(binary, 'the-password-redis-wants');
     cleanups.push(() => redis.remove());
-    return [
-      {
-        env: {
-          WEATHER_API_KEY: KEY,
-          WEATHER_UPSTREAM: sample.url,
-          REDIS_URL: `redis://:not-that-one@127.0.0.1:${redis.port}`,
-        },
+    // A wrong password, then none at all.
+    return [`redis://:not-that-one@127.0.0.1:${redis.port}`, `redis://127.0.0.1:${redis.port}`].map(
+      (address) => ({
+        env: { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: sample.url, REDIS_URL: address },
         act: (url) => ask(url),
-      },
-    ];
+      }),
+    );
   },
+  "The server's log says the service's answer held the key": async () => [
+    { env: { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: await echoingService() }, act: ask },
+  ],
 };
 const NEEDS_REDIS = 'Limits counted by each instance on its own: Redis refuses the password';
 const haveRedis = findRedisServer() !== undefined;
@@ -281,8 +310,52 @@ describe('the server writes the lines docs/troubleshooting.md quotes', { timeout
     });
   }
 
+  test('the refusals the page quotes without a log line are what the server answers', async () => {
+    const host = 'weather.example.org';
+    /** @type {Record<string, import('../server/testing.mjs').RawAnswer>} */
+    const answers = {};
+    const run = await serverOutput(
+      { WEATHER_API_KEY: KEY, WEATHER_UPSTREAM: sample.url, ALLOWED_HOSTS: host },
+      async (url) => {
+        answers.served = await rawRequest(url, WEATHER, { headers: { Host: host } });
+        answers.noHeader = await rawRequest(url, WEATHER, {
+          headers: { Host: host, 'Weather-Client': null },
+        });
+        answers.otherSite = await rawRequest(url, WEATHER, {
+          headers: { Host: host, Origin: 'https://elsewhere.example' },
+        });
+        answers.otherHost = await rawRequest(url, '/', { headers: { Host: 'elsewhere.example' } });
+        answers.health = await rawRequest(url, '/healthz', {
+          headers: { Host: 'elsewhere.example' },
+        });
+      },
+      (lines) => lines.some((line) => line.startsWith('weather 200 ')),
+    );
+    const { served, noHeader, otherSite, otherHost, health } = answers;
+    assert.equal(served?.status, 200, 'the listed host, with the header');
+
+    const refused = sectionOf('"GPS Signal Lost!", the debug line is `403`');
+    for (const answer of [noHeader, otherSite]) {
+      assert.equal(answer?.status, 403);
+      const { message } = JSON.parse(String(answer?.body));
+      assert.ok(refused.includes(`\`${message}\``), `the page quotes "${message}"`);
+    }
+    assert.equal(otherHost?.status, 421);
+    const misdirected = String(otherHost?.body).trim();
+    assert.ok(
+      quotedHeadings().some((heading) => heading.includes(`\`${misdirected}\``)),
+      `a problem quotes "${misdirected}"`,
+    );
+    assert.equal(health?.status, 200, 'health checks answer whatever the host');
+    // Refusals leave no line: any page could fill the log with them.
+    assert.deepEqual(
+      run.lines.filter((line) => line.startsWith('weather')).map((line) => line.split(' in ')[0]),
+      ['weather 200'],
+    );
+  });
+
   test("the operations page's log lines are among them", () => {
-    const spans = [...operations.matchAll(/`(weather [^`]+)`/g)].map(([, span]) => span ?? '');
+    const spans = [...operations.matchAll(/`(weather[ :][^`]+)`/g)].map(([, span]) => span ?? '');
     assert.ok(spans.length > 0);
     for (const span of spans) {
       // Redis coming back takes a Redis stopped and started again: its own tests wait for this line.
