@@ -26,6 +26,7 @@ import { startRedis } from '../server/limits/testing.mjs';
 import {
   BUNDLE,
   BUNDLE_NAME,
+  CLIENT_HEADERS,
   PAGE,
   makeExport,
   selfSignedCertificate,
@@ -123,13 +124,15 @@ const frontAnswers = (port, ca) =>
   );
 
 /**
- * One request over TLS to the front on `port`, for the site's host name.
+ * One request over TLS to the front on `port`, for the site's host name unless `headers` name
+ * another.
  * @param {number} port
  * @param {string} target
  * @param {Buffer} ca
+ * @param {Record<string, string>} [headers]
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
  */
-function askFront(port, target, ca) {
+function askFront(port, target, ca, headers = {}) {
   return new Promise((resolve, reject) => {
     const request = https.get(
       {
@@ -137,7 +140,7 @@ function askFront(port, target, ca) {
         port,
         path: target,
         ca,
-        headers: { Host: HOST },
+        headers: { Host: HOST, ...headers },
         agent: false,
         // The certificate is the run's own, for the address the test connects to.
         checkServerIdentity: (_host, cert) => tls.checkServerIdentity('127.0.0.1', cert),
@@ -244,6 +247,7 @@ describe(
           port,
           '/data/2.5/weather?q=London&appid=&units=metric',
           certificate.cert,
+          CLIENT_HEADERS,
         );
         assert.equal(weather.status, 200);
         assert.match(weather.body.toString(), /"name":"London"/);
@@ -256,6 +260,9 @@ describe(
         answered.every((count) => count > 0),
         `both instances answered: ${answered}`,
       );
+      // The instances take the site's name only; the front passes the browser's on.
+      const elsewhere = await askFront(port, '/', certificate.cert, { Host: 'elsewhere.example' });
+      assert.equal(elsewhere.status, 421);
     }
 
     test('nginx, its configuration as written', async () => {

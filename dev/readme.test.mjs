@@ -4,16 +4,19 @@
  * written (on free ports instead of the defaults, which may be in use on this machine).
  */
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { settingsRefusal } from '../scripts/app-settings.mjs';
 import { WEB_PAGE } from '../scripts/expo-export.mjs';
 import { freePort, waitFor } from './process-tree.mjs';
+import { startSampleService } from './sample-service.mjs';
 import { REPO_ROOT } from './web-export.mjs';
 
+const execFileAsync = promisify(execFile);
 const readme = readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
 const development = readFileSync(path.join(REPO_ROOT, 'docs', 'development.md'), 'utf8');
 const deploy = readFileSync(path.join(REPO_ROOT, 'docs', 'deploy.md'), 'utf8');
@@ -151,14 +154,59 @@ describe('one test at a time', () => {
   });
 });
 
-test("the deployment's key-on-server export names no service and has settings the app accepts", () => {
-  const [exportLine, serveLine] = commandsUnder(
+describe('the deployment with the key on the server', () => {
+  const [exportLine, serveLine, curlLine] = commandsUnder(
     '## A web build with the key on the server',
     deploy,
   );
-  const settings = leadingSettings(exportLine ?? '');
-  assert.equal(settings.EXPO_PUBLIC_API_KEY_ON_SERVER, '1');
-  assert.equal(settings.EXPO_PUBLIC_SERVICE_BASE_URL, undefined);
-  assert.equal(settingsRefusal(REPO_ROOT, settings, WEB_PAGE), undefined);
-  assert.match(serveLine ?? '', /^WEATHER_API_KEY=<your key> npm run serve$/);
+  const site = 'weather.example.org';
+
+  test('its export names no service and has settings the app accepts', () => {
+    const settings = leadingSettings(exportLine ?? '');
+    assert.equal(settings.EXPO_PUBLIC_API_KEY_ON_SERVER, '1');
+    assert.equal(settings.EXPO_PUBLIC_SERVICE_BASE_URL, undefined);
+    assert.equal(settingsRefusal(REPO_ROOT, settings, WEB_PAGE), undefined);
+  });
+
+  test('its server takes the site name only, and the curl line gets the weather', async () => {
+    assert.match(serveLine ?? '', /npm run serve$/);
+    assert.equal(leadingSettings(serveLine ?? '').ALLOWED_HOSTS, site);
+    assert.match(curlLine ?? '', new RegExp(`^curl .*'https://${site}/data/2\\.5/weather\\?`));
+
+    const key = '0123456789abcdef0123456789abcdef';
+    const sample = await startSampleService({ port: 0, apiKey: key, log: () => {} });
+    after(() => sample.close());
+    const port = await freePort();
+    const webRoot = mkdtempSync(path.join(scratch, 'dist-'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>deploy</title>\n');
+    // The sample service in the weather service's place.
+    const serve = startLine((serveLine ?? '').replace('<your key>', key), {
+      PORT: String(port),
+      WEB_ROOT: webRoot,
+      WEATHER_UPSTREAM: sample.url,
+    });
+    await waitFor(
+      () => /^Serving .* on /m.test(serve.output.text) || serve.child.exitCode !== null,
+      'the server to start',
+    );
+    assert.equal(serve.child.exitCode, null, serve.output.text);
+
+    /**
+     * The curl line as written, sent to this server under the site's name, on loopback only; run
+     * without blocking, since the sample service answers from this process.
+     */
+    const curl = (/** @type {string} */ line) =>
+      execFileAsync('sh', [
+        '-c',
+        `${line.replace(`https://${site}/`, `http://${site}:${port}/`)} -sS -w ' %{http_code}' ` +
+          `--noproxy '*' --resolve ${site}:${port}:127.0.0.1`,
+      ]);
+    const answered = await curl(curlLine ?? '');
+    assert.match(answered.stdout, /"name":"Cairo".* 200$/);
+    // Without the header it names, the server refuses before spending the key.
+    const bare = await curl((curlLine ?? '').replace(/ -H '[^']*'/, ''));
+    assert.match(bare.stdout, / 403$/);
+    const elsewhere = await fetch(`http://127.0.0.1:${port}/`);
+    assert.equal(elsewhere.status, 421, 'a name not in ALLOWED_HOSTS');
+  });
 });
