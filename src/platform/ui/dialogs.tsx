@@ -1,5 +1,7 @@
 import { DarkTheme } from '@react-navigation/native';
 import {
+  type ComponentPropsWithRef,
+  type ComponentType,
   createContext,
   type ReactElement,
   type ReactNode,
@@ -10,10 +12,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { reportError } from '../console/reportError';
+import type { AlertModal } from './AlertModal';
 
 import { alertModalRef, backdropProps, cardSemantics, modalSemantics } from './dialogSemantics';
 import { useHiddenBeneath } from './hiddenBeneath';
+import { lateModule, useLateModule } from './lateModule';
 import { focusControl } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
 import type { PageHistory } from './pageHistory';
@@ -59,6 +65,18 @@ interface OpenAlert extends AlertOptions {
 }
 
 const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
+
+// No alert opens before the first reading: the Modal's code comes after it, and until then no
+// Modal is drawn (a hidden one draws nothing either).
+const alertModal = lateModule(() => import('./AlertModal'));
+type ModalComponent = ComponentType<ComponentPropsWithRef<typeof AlertModal>>;
+const NoModal: ModalComponent = () => null;
+const reportModalLoad = (error: unknown) => reportError(error, 'The alert did not load');
+
+/** Loads what an alert needs ahead of the first one. */
+export function prepareAlerts(): Promise<unknown> {
+  return alertModal.load();
+}
 
 /**
  * Shows the app's alerts above everything inside it. All open alerts share one Modal, each above
@@ -106,6 +124,8 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     }),
     [remove],
   );
+  const Modal: ModalComponent =
+    useLateModule(alertModal, alerts.length > 0, reportModalLoad)?.AlertModal ?? NoModal;
   const closeTopmost = () => {
     const top = alerts.at(-1);
     if (top !== undefined) close(top.id);
