@@ -339,7 +339,6 @@ function pageBreakdown(timings) {
     bundleLoaded: bundle?.end ?? null,
     scriptBytesBeforePaint: beforePaint.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
     scriptFilesBeforePaint: beforePaint.length,
-    scriptFilesAfterPaint: scripts.length - beforePaint.length,
     scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
     evaluated: nav.domContentLoadedEventEnd,
     firstRender: marks.firstRenderAt,
