@@ -69,8 +69,7 @@ describe('code loaded after the first reading', () => {
           await pause(100);
           later = await page.evaluate(
             ([script, entry]) =>
-              performance
-                .getEntriesByType('resource')
+              /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
                 .filter(
                   ({ name }) =>
                     new RegExp(script).test(new URL(name).pathname) &&
