@@ -29,6 +29,14 @@ function instrument({ selector, keepLines }) {
     syncAt: performance.mark('bench-sync').startTime,
   };
   Object.defineProperty(window, '__bench', { value: marks });
+  // Waited for from outside without polling: a poll on every frame would keep the main thread
+  // busy through the very waits the benchmark measures.
+  let painted;
+  Object.defineProperty(window, '__benchPainted', {
+    value: new Promise((resolve) => {
+      painted = resolve;
+    }),
+  });
   const log = console.log;
   console.log = function (...args) {
     marks.lineCount++;
@@ -67,6 +75,7 @@ function instrument({ selector, keepLines }) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks.paintedAt = performance.now();
+        painted();
       };
       channel.port2.postMessage(null);
     });
@@ -244,6 +253,19 @@ function mainThreadTasks(events, syncAt) {
   );
 }
 
+/** Waits for the watched element's paint, or fails after `timeoutMs`. */
+async function untilPainted(page, timeoutMs) {
+  const painted = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__benchPainted.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), ms)),
+      ]),
+    timeoutMs,
+  );
+  if (!painted) throw new Error(`nothing painted within ${timeoutMs} ms`);
+}
+
 /** Collects, in the page, what the Performance API knows about the load. */
 function readTimings() {
   const nav = performance.getEntriesByType('navigation')[0];
@@ -303,7 +325,7 @@ async function loadOnce(
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
+    await untilPainted(page, 60000);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const timings = await page.evaluate(readTimings);
     const tasks = mainThreadTasks(await stopTrace(), timings.marks.syncAt);
@@ -554,7 +576,7 @@ export async function serviceWorkerBytes({ appUrl, position, beforeLoad, originB
     const bytes = countBytes(cdp);
     beforeLoad();
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
+    await untilPainted(page, 60000);
     const pageBytes = Object.values(bytes).reduce((sum, value) => sum + value, 0);
     const active = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return false;
@@ -588,7 +610,7 @@ export async function heapOverRefreshes(browser, { appUrl, position, total = 500
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 20000 });
+    await untilPainted(page, 20000);
     const button = page.getByRole('button', { name: REFRESH_LABEL });
     const overlay = page.getByTestId('busy-overlay');
     const samples = { start: await heapAfterGc(cdp) };
