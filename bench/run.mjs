@@ -228,17 +228,18 @@ const percent = (share) => (typeof share === 'number' ? `${(100 * share).toFixed
 /** What comes before the weather: script, evaluation, first render; and after the answer. */
 function beforeWeatherTable(results) {
   const row = (result, build, page, baseline) =>
-    `| ${result.link.label.split(' (')[0]} | ${build} | ${kb(page.scriptBytesBeforePaint)} | ${page.scriptFilesBeforePaint ?? '—'} | ${ms(page.scriptEvaluation)} | ${ms(page.firstRender)} | ${baseline ? '—' : ms(page.afterAnswer)} | ${baseline ? '—' : percent(page.idleInLookup)} | ${baseline ? '—' : percent(page.idleInRequest)} | ${baseline ? '—' : `${ratio(page.ownCost, result.baseline.total)} / ${ratio(page.ownCostCharged, result.baseline.total)}`} |`;
+    `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(page.total)} | ${kb(page.scriptBytesBeforePaint)} | ${page.scriptFilesBeforePaint ?? '—'} | ${ms(page.scriptEvaluation)} | ${ms(page.firstRender)} | ${baseline ? '—' : ms(page.afterAnswer)} | ${baseline ? '—' : percent(page.idleInLookup)} | ${baseline ? '—' : percent(page.idleInRequest)} | ${baseline ? '—' : `${ratio(page.ownCost, result.baseline.total)} / ${ratio(page.ownCostCharged, result.baseline.total)}`} |`;
   return [
-    'Before the weather, medians per load: script received before the paint (compressed bodies, as',
-    'resource timing counts them) and how many script files that was, the evaluation of',
+    'Before the weather, medians per load: time to weather (to the text, for the baseline), script',
+    'received before the paint (compressed bodies, as resource timing counts them) and how many',
+    'script files that was, the evaluation of',
     "the page's own script, the first render (the first element in the page's root), from the weather",
     "answer received to the temperature painted, the main thread's idle share within the lookup and",
     "the request, and the own cost over the baseline's time to its text, first with the waits",
     "subtracted whole, then with the main thread's busy time inside them charged to the app.",
     '',
-    '| link | build | script before the paint | script files | evaluation | first render | answer → painted | idle in the lookup | idle in the request | own cost: waits whole / busy charged |',
-    '|---|---|---|---|---|---|---|---|---|---|',
+    '| link | build | time to weather | script before the paint | script files | evaluation | first render | answer → painted | idle in the lookup | idle in the request | own cost: waits whole / busy charged |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
     ...results.flatMap((result) => [
       ...BUILDS.map(([kind, build]) => row(result, build, result[kind], false)),
       row(result, 'baseline', result.baseline, true),
