@@ -591,7 +591,7 @@ async function main() {
           ? null
           : (raw) =>
               [
-                `From the run of ${stamp.heading} ([${path.basename(raw)}](${raw})), load average ${loadAtStart} at its start:`,
+                `From the run of ${stamp.heading} ([${path.basename(raw, '.md')}](${raw})), load average ${loadAtStart} at its start:`,
                 '',
                 goalsTable(links, lighthouse),
               ].join('\n'),

@@ -268,7 +268,7 @@ async function main() {
           ? null
           : (raw) =>
               [
-                `From the run of ${stamp.heading} ([${path.basename(raw)}](${raw})):`,
+                `From the run of ${stamp.heading} ([${path.basename(raw, '.md')}](${raw})):`,
                 '',
                 routeTable,
               ].join('\n'),
