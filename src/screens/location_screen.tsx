@@ -327,3 +327,14 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
 });
+
+/** The screen's looks of text, for a page shown before it to prepare while it waits. */
+export const WEATHER_TEXT_SAMPLES = [
+  { style: styles.temperature, text: '-0123456789\u00B0' },
+  // Two, so that the sample is never taken for the screen's own emoji.
+  { style: styles.icon, text: '\u2600\uFE0F\u2601\uFE0F' },
+  { style: styles.reading, text: 'Humidity: Wind Speed: m/s' },
+  { style: styles.advice, text: 'Time for shorts and in' },
+  // The readings in words, out of sight, in the default font.
+  { style: {}, text: 'degrees Celsius, metres per second' },
+];
