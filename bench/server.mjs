@@ -21,6 +21,7 @@ import { recordRun, runStamp } from './lib/record.mjs';
 import {
   CONNECTIONS,
   WEATHER_QUERY,
+  CLIENT_HEADERS,
   load,
   startUpstream,
   startWebServer,
@@ -185,7 +186,10 @@ async function main() {
     const weatherRows = [];
     for (const connections of [1, CONNECTIONS]) {
       const direct = await measure(directUrl, { connections });
-      const routed = await measure(`${server.url}${WEATHER_QUERY}`, { connections });
+      const routed = await measure(`${server.url}${WEATHER_QUERY}`, {
+        connections,
+        headers: CLIENT_HEADERS,
+      });
       memory.push([
         `after the weather route, ${connections} connection${connections > 1 ? 's' : ''}`,
         memoryOf(server.child.pid),

@@ -96,7 +96,10 @@ describe('the sample service on its own, and the server pointed at it', () => {
     );
     assert.match(service.output.text, new RegExp(`key: ${key}`));
     const ask = (/** @type {string} */ base, /** @type {string} */ appid) =>
-      fetch(`${base}/data/2.5/weather?q=London&appid=${appid}&units=metric`);
+      // The header the server asks of every caller; the sample service takes no notice of it.
+      fetch(`${base}/data/2.5/weather?q=London&appid=${appid}&units=metric`, {
+        headers: { 'Weather-Client': 'app' },
+      });
     assert.equal((await ask(`http://127.0.0.1:${samplePort}`, key ?? '')).status, 200);
     assert.equal((await ask(`http://127.0.0.1:${samplePort}`, 'f'.repeat(32))).status, 401);
 

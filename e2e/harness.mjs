@@ -130,11 +130,40 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
   const chromiumPath = findChromium();
   if ('missing' in chromiumPath) throw new Error(`${chromiumPath.missing} ${HOW_TO_GET_CHROMIUM}`);
   await ensureExport(undefined, target);
+  /** What has been started so far, to be closed, the last first, when a later step fails. */
+  /** @type {(() => Promise<unknown>)[]} */
+  const started = [];
+  try {
+    return await startEach(label, target, options, started);
+  } catch (error) {
+    const closing = await Promise.allSettled(started.reverse().map((close) => close()));
+    const failures = closing.flatMap((outcome) =>
+      outcome.status === 'rejected' ? [outcome.reason] : [],
+    );
+    if (failures.length === 0) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new AggregateError(
+      [error, ...failures],
+      `${message} (closing what was started failed too)`,
+    );
+  }
+}
+
+/**
+ * The steps of startStack; each thing started is added to `started` as its closer.
+ * @param {string} label
+ * @param {ExportTarget} target
+ * @param {{ webRoot?: string }} options
+ * @param {(() => Promise<unknown>)[]} started
+ * @returns {Promise<Stack>}
+ */
+async function startEach(label, target, options, started) {
   /** @type {string[]} */
   const serviceLog = [];
   const service = await listenNaming(portSetting(target.port), () =>
     startSampleService({ port: target.port, log: (line) => serviceLog.push(line) }),
   );
+  started.push(() => service.close());
   /** @type {string[]} */
   const serverLog = [];
   const startWeb = (/** @type {{ url: string, timeoutMs?: number }} */ upstream) =>
@@ -158,7 +187,9 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
       ),
     );
   let web = await startWeb({ url: service.url });
+  started.push(() => web.close());
   const browser = await launchChromium();
+  started.push(() => browser.close());
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   return {
     service,

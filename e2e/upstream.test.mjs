@@ -10,7 +10,9 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { chromium } from 'playwright-core';
 import { selfSignedCertificate } from '../server/testing.mjs';
+import { BROWSER_ARGS, findChromium } from './chromium.mjs';
 import {
   CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,
@@ -226,6 +228,76 @@ test(
       assert.deepEqual(weatherRequests(stack()), [], 'the key was spent');
     } finally {
       await context.close();
+    }
+  },
+);
+
+test(
+  'over plain http under a host name, where Chromium sends no Fetch Metadata, a page elsewhere still cannot spend the key',
+  T,
+  async () => {
+    await healthy();
+    const found = findChromium();
+    if ('missing' in found) throw new Error(found.missing);
+    // Two names for loopback: to Chromium neither is secure, nor loopback.
+    const browser = await chromium.launch({
+      executablePath: found.path,
+      headless: true,
+      args: [
+        ...BROWSER_ARGS.filter((arg) => !arg.startsWith('--host-resolver-rules=')),
+        '--host-resolver-rules=MAP weather.test 127.0.0.1, MAP elsewhere.test 127.0.0.1, MAP * ~NOTFOUND',
+      ],
+    });
+    const weather = `http://weather.test:${new URL(stack().appUrl).port}/data/2.5/weather?q=Cairo&appid=&units=metric`;
+    const at = (/** @type {string} */ by) => JSON.stringify(`${weather}&by=${by}`);
+    const page = `<!DOCTYPE html><title>elsewhere</title>
+<img src=${at('img')}>
+<script src=${at('script')}></script>
+<link rel="prefetch" href=${at('prefetch')}>
+<link rel="preload" as="image" href=${at('preload')}>
+<iframe name="sink"></iframe>
+<form id="form" method="GET" action=${JSON.stringify(weather.split('?')[0])} target="sink">
+  <input name="q" value="Cairo"><input name="appid" value=""><input name="by" value="form">
+</form>
+<script>
+  document.getElementById('form').submit();
+  fetch(${at('no-cors')}, { mode: 'no-cors' }).catch(() => {});
+  fetch(${at('no-referrer')}, { mode: 'no-cors', referrerPolicy: 'no-referrer' }).catch(() => {});
+  fetch(${at('cors')}).catch(() => {});
+</script>`;
+    const elsewhere = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(page);
+    });
+    const port = await listening(elsewhere);
+    try {
+      const tab = await (await browser.newContext()).newPage();
+      /** @type {Map<string, Record<string, string>>} */
+      const sent = new Map();
+      tab.on('request', (request) => {
+        const by = new URL(request.url()).searchParams.get('by');
+        if (by) void request.allHeaders().then((headers) => sent.set(by, headers));
+      });
+      await tab.goto(`http://elsewhere.test:${port}/`);
+      const deadline = Date.now() + 10_000;
+      while (sent.size < 8 && Date.now() < deadline) await pause(50);
+      await pause(1000);
+      assert.deepEqual([...sent.keys()].sort(), [
+        'cors',
+        'form',
+        'img',
+        'no-cors',
+        'no-referrer',
+        'prefetch',
+        'preload',
+        'script',
+      ]);
+      // What makes this case: the image went without Sec-Fetch-Site, and without Origin.
+      assert.equal(sent.get('img')?.['sec-fetch-site'], undefined);
+      assert.equal(sent.get('img')?.origin, undefined);
+      assert.deepEqual(weatherRequests(stack()), [], 'the key was spent');
+    } finally {
+      await browser.close();
     }
   },
 );

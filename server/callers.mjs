@@ -1,27 +1,94 @@
 // @ts-check
 /**
  * Who may spend the key: pages of the server's own origin, pages of the origins listed in the
- * settings, and callers that are no web page at all (phones, scripts), which send neither header.
- * A page elsewhere could not read the answer, but every visit to it would spend the owner's quota.
+ * settings, and callers that are no web page at all (phones, scripts). A page elsewhere could not
+ * read the answer, but every visit to it would spend the owner's quota.
+ *
+ * Browsers do not always say where a request comes from: to a plain-http origin under a host name
+ * they send neither Origin nor Sec-Fetch-Site on simple requests. So every caller must also send
+ * the Weather-Client header, which no page of another site can add without a preflight, and
+ * preflights are answered for the listed origins alone.
+ */
+
+/** The header every caller of the weather route sends (any value but an empty one). */
+export const CLIENT_HEADER = 'Weather-Client';
+
+/**
+ * @typedef {{ allowed: true, listedOrigin?: string } | { allowed: false, why: 'another site' | 'no client header' }} Caller
  */
 
 /**
- * @typedef {{ allowed: true, listedOrigin?: string } | { allowed: false }} Caller
- */
-
-/**
- * @param {{ origin?: string, fetchSite?: string, host?: string }} request  its Origin,
- *   Sec-Fetch-Site and Host headers
+ * @param {{ origin?: string, fetchSite?: string, host?: string, client?: string }} request  its
+ *   Origin, Sec-Fetch-Site, Host and Weather-Client headers
  * @param {ReadonlySet<string>} listed  origins allowed besides the server's own
  * @returns {Caller}
  */
-export function callerOf({ origin, fetchSite, host }, listed) {
-  if (origin !== undefined && listed.has(origin)) return { allowed: true, listedOrigin: origin };
-  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
-    return { allowed: false };
+export function callerOf({ origin, fetchSite, host, client }, listed) {
+  const isListed = origin !== undefined && listed.has(origin);
+  if (!isListed) {
+    if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+      return { allowed: false, why: 'another site' };
+    }
+    if (origin !== undefined && !isOwnOrigin(origin, host)) {
+      return { allowed: false, why: 'another site' };
+    }
   }
-  if (origin !== undefined && !isOwnOrigin(origin, host)) return { allowed: false };
-  return { allowed: true };
+  if (!client?.trim()) return { allowed: false, why: 'no client header' };
+  return isListed ? { allowed: true, listedOrigin: origin } : { allowed: true };
+}
+
+/**
+ * The answer to a preflight: consent for a listed origin to send the client header with a GET;
+ * undefined (refused) for anyone else.
+ * @param {{ origin?: string, method?: string }} request  its Origin and
+ *   Access-Control-Request-Method headers
+ * @param {ReadonlySet<string>} listed
+ * @returns {Record<string, string> | undefined}
+ */
+export function preflightConsent({ origin, method }, listed) {
+  if (origin === undefined || !listed.has(origin) || method !== 'GET') return undefined;
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET',
+    'Access-Control-Allow-Headers': CLIENT_HEADER,
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+/**
+ * The ALLOWED_HOSTS list: host names or addresses, lower case, commas or spaces between them.
+ * @param {string | undefined} text
+ * @returns {{ hosts: string[] } | { bad: string }}
+ */
+export function parseHostList(text) {
+  /** @type {string[]} */
+  const hosts = [];
+  for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url;
+    try {
+      url = new URL(`http://${entry}`);
+    } catch {
+      return { bad: entry };
+    }
+    if (url.host !== entry.toLowerCase() || url.port !== '') return { bad: entry };
+    hosts.push(url.hostname.replace(/\.$/, ''));
+  }
+  return { hosts };
+}
+
+/**
+ * Whether a Host header names one of the listed hosts, whatever its port.
+ * @param {string | undefined} host
+ * @param {ReadonlySet<string>} hosts
+ */
+export function isListedHost(host, hosts) {
+  if (host === undefined) return false;
+  try {
+    return hosts.has(new URL(`http://${host}`).hostname.replace(/\.$/, ''));
+  } catch {
+    return false;
+  }
 }
 
 /**

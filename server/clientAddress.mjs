@@ -66,7 +66,7 @@ export function parseTrustedProxies(text) {
  * @param {Address} address
  * @param {TrustedRanges} trusted
  */
-function isTrusted(address, trusted) {
+export function isTrusted(address, trusted) {
   return trusted.some(
     ([range, bits]) => range.kind() === address.kind() && address.match(range, bits),
   );

@@ -130,3 +130,66 @@ describe('odd heads: 400 or 417, with the security headers', () => {
     assert.match(answer, /^HTTP\/1\.1 200 /);
   });
 });
+
+describe('one address flooding', () => {
+  /** @type {import('./start.mjs').RunningServer} */
+  let capped;
+  before(async () => {
+    capped = await startServer(
+      {
+        webRoot: makeExport().root,
+        host: '127.0.0.1',
+        port: 0,
+        maxConnections: 20,
+        maxConnectionsPerAddress: 4,
+        weather: undefined,
+      },
+      { log: () => {} },
+    );
+  });
+  after(() => capped.close());
+
+  /** @param {string} localAddress @returns {Promise<net.Socket>} */
+  const connectFrom = (localAddress) =>
+    new Promise((resolve, reject) => {
+      const socket = net.connect({ port: capped.port, host: '127.0.0.1', localAddress }, () =>
+        resolve(socket),
+      );
+      socket.once('error', reject);
+    });
+
+  /** @param {net.Socket} socket */
+  const stillOpen = (socket) =>
+    Promise.race([
+      untilClosed(socket).then(() => false),
+      new Promise((resolve) => setTimeout(() => resolve(true), 300)),
+    ]);
+
+  test('its connections past its share are closed at once; the health checks of others answer', async () => {
+    const flood = await Promise.all(Array.from({ length: 12 }, () => connectFrom('127.3.0.1')));
+    try {
+      const open = await Promise.all(flood.map(stillOpen));
+      assert.equal(open.filter(Boolean).length, 4);
+      for (const target of ['/healthz', '/readyz']) {
+        const socket = await connectFrom('127.3.0.2');
+        const answer = untilClosed(socket);
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+        assert.match(await answer, /^HTTP\/1\.1 200 /, target);
+      }
+    } finally {
+      for (const socket of flood) socket.destroy();
+    }
+  });
+
+  test('a body on a GET is not waited for: the answer comes, and the connection ends with it', async () => {
+    const socket = await connectFrom('127.3.0.3');
+    const answer = untilClosed(socket);
+    // A body of 1000 bytes announced, 10 sent, the rest never.
+    socket.write(
+      'GET /healthz HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1000\r\n\r\n0123456789',
+    );
+    const text = await answer;
+    assert.match(text, /^HTTP\/1\.1 200 /);
+    assert.match(text, /\r\nConnection: close\r\n/i);
+  });
+});

@@ -2,9 +2,10 @@
 // @ts-check
 /**
  * `npm run serve`: the production web server. Settings come from the environment: WEB_ROOT, HOST,
- * PORT, MAX_CONNECTIONS, and for the weather route WEATHER_API_KEY, WEATHER_UPSTREAM,
- * WEATHER_TIMEOUT_MS, WEATHER_RATE_LIMIT, WEATHER_BUDGET, WEATHER_MAX_BYTES, ALLOWED_ORIGINS,
- * TRUSTED_PROXIES and REDIS_URL (see the README).
+ * PORT, ALLOWED_HOSTS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, and for the weather route
+ * WEATHER_API_KEY, WEATHER_UPSTREAM, WEATHER_TIMEOUT_MS, WEATHER_RATE_LIMIT, WEATHER_BUDGET,
+ * WEATHER_MAX_CONCURRENT, WEATHER_MAX_BYTES, ALLOWED_ORIGINS, TRUSTED_PROXIES and REDIS_URL (see the
+ * README).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';

@@ -18,11 +18,12 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8788,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
       weather: undefined,
     });
   });
 
-  test('with a key: the service, a 10 s bound and 60 requests a minute by default', () => {
+  test('with a key: the service, a 10 s bound, 10 requests a client and 60 in all a minute by default', () => {
     const settings = settingsFromEnv({
       WEATHER_API_KEY: KEY,
       WEB_ROOT: '/www',
@@ -34,16 +35,18 @@ describe('settings', () => {
       host: '::',
       port: 0,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
       weather: {
         apiKey: KEY,
         upstream: 'https://api.openweathermap.org',
         timeoutMs: 10000,
-        rateLimit: 60,
+        rateLimit: 10,
         maxBytes: 65536,
         allowedOrigins: [],
         budget: 60,
         trustedProxies: [],
         redisUrl: undefined,
+        maxConcurrent: 50,
       },
     });
   });
@@ -61,6 +64,27 @@ describe('settings', () => {
     ]);
     assert.equal(settings.weather?.maxBytes, 4096);
     assert.equal(settings.maxConnections, 50);
+    assert.equal(settings.maxConnectionsPerAddress, 5, 'a tenth of them for one address');
+    const own = settingsFromEnv({ MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '20' });
+    assert.equal(own.maxConnectionsPerAddress, 20);
+    assert.equal(settingsFromEnv({ MAX_CONNECTIONS: '5' }).maxConnectionsPerAddress, 1);
+  });
+
+  test('the public host names, with or without the key', () => {
+    const hosts = 'weather.example.org, WWW.example.org 127.0.0.1 [::1] fqdn.example.';
+    const expected = [
+      'weather.example.org',
+      'www.example.org',
+      '127.0.0.1',
+      '[::1]',
+      'fqdn.example',
+    ];
+    assert.deepEqual(settingsFromEnv({ ALLOWED_HOSTS: hosts }).allowedHosts, expected);
+    assert.deepEqual(
+      settingsFromEnv({ ALLOWED_HOSTS: hosts, WEATHER_API_KEY: KEY }).allowedHosts,
+      expected,
+    );
+    assert.equal(settingsFromEnv({ ALLOWED_HOSTS: ' ' }).allowedHosts, undefined);
   });
 
   test('an upstream with a trailing slash is its origin', () => {
@@ -134,6 +158,21 @@ describe('settings', () => {
     ],
     ['no connections at all', { MAX_CONNECTIONS: '0' }, /^MAX_CONNECTIONS must be a whole number/],
     [
+      'more for one address than in all',
+      { MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '51' },
+      /^MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 50, got "51"$/,
+    ],
+    [
+      'a public host name with a port',
+      { ALLOWED_HOSTS: 'weather.example.org:443' },
+      /^ALLOWED_HOSTS must list host names .*, got "weather.example.org:443"$/,
+    ],
+    [
+      'a public host name given as an address with a scheme',
+      { ALLOWED_HOSTS: 'https://weather.example.org' },
+      /^ALLOWED_HOSTS must list host names/,
+    ],
+    [
       'a rate limit that is no number',
       { WEATHER_API_KEY: KEY, WEATHER_RATE_LIMIT: 'many' },
       /^WEATHER_RATE_LIMIT must be a whole number/,
@@ -162,6 +201,51 @@ describe('settings', () => {
   for (const [what, env, message] of bad) {
     test(`${what}: an error naming the variable`, () => {
       assert.throws(() => settingsFromEnv(env), { name: 'SettingsError', message });
+    });
+  }
+
+  /** @type {[string, string, RegExp][]} */
+  const badRedis = [
+    [
+      'a malformed escape in the password',
+      'redis://:p%ZZw@127.0.0.1:6379',
+      /holds a % that starts no escape/,
+    ],
+    [
+      'a database that is no number',
+      'redis://127.0.0.1:6379/abc',
+      /path must be empty or a database number/,
+    ],
+    ['port 0', 'redis://127.0.0.1:0', /port is not from 1 to 65535/],
+    ['a host with an underscore', 'redis://cache_1:6379', /host is no host name or IP address/],
+    ['no host', 'redis://:6379', /it is no address|host is no host name/],
+    ['a query', 'redis://127.0.0.1:6379?db=abc', /takes no query or fragment/],
+    ['another scheme', 'rediss+sentinel://127.0.0.1', /scheme is neither redis nor rediss/],
+  ];
+  for (const [what, url, reason] of badRedis) {
+    test(`REDIS_URL with ${what}: the settings error naming it, the address unquoted`, () => {
+      assert.throws(
+        () => settingsFromEnv({ WEATHER_API_KEY: KEY, REDIS_URL: url }),
+        (error) =>
+          error instanceof Error &&
+          error.name === 'SettingsError' &&
+          /^REDIS_URL must be a Redis address/.test(error.message) &&
+          reason.test(error.message) &&
+          !error.message.includes(url) &&
+          !error.message.includes('p%ZZw'),
+      );
+    });
+  }
+  for (const url of [
+    'redis://:p%25w@[::1]:6379/15',
+    'rediss://u:p@cache.internal',
+    'redis://10.0.0.5/',
+  ]) {
+    test(`REDIS_URL ${url.replace(/:[^:@/]*@/, ':…@')}: taken`, () => {
+      assert.equal(
+        settingsFromEnv({ WEATHER_API_KEY: KEY, REDIS_URL: url }).weather?.redisUrl,
+        url,
+      );
     });
   }
 
@@ -262,6 +346,11 @@ describe('npm run serve', () => {
   const refused = [
     ['a bad setting', { PORT: 'x' }, /PORT must be a whole number/],
     [
+      'a Redis password with a malformed escape',
+      { WEATHER_API_KEY: KEY, REDIS_URL: 'redis://:p%ZZw@127.0.0.1:9/abc' },
+      /^REDIS_URL must be a Redis address .*: its user or password holds a %/,
+    ],
+    [
       'a folder without a page',
       { WEB_ROOT: '/nonexistent-export' },
       /WEB_ROOT: .* holds no index\.html/,
@@ -272,6 +361,9 @@ describe('npm run serve', () => {
       const server = run(env);
       assert.equal(await server.exited, 1);
       assert.match(server.output(), message);
+      // The message, not a stack; never the address.
+      assert.ok(!/\n\s+at /.test(server.output()), server.output());
+      assert.ok(!server.output().includes('p%ZZw'), server.output());
     });
   }
 

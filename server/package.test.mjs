@@ -14,7 +14,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
-import { PAGE, makeExport, rawRequest } from './testing.mjs';
+import { CLIENT_HEADERS, PAGE, makeExport, rawRequest } from './testing.mjs';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const KEY = 'fedcba9876543210fedcba9876543210';
@@ -133,7 +133,9 @@ async function answersLikeTheServer(folder) {
     assert.equal(page.headers['content-encoding'], 'br');
     assert.equal(brotliDecompressSync(page.body).toString(), PAGE);
 
-    const weather = await fetch(`${server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
+    const weather = await fetch(`${server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`, {
+      headers: CLIENT_HEADERS,
+    });
     assert.equal(weather.status, 200);
     assert.equal(await weather.text(), ANSWER);
     assert.equal(asked.at(-1), `/data/2.5/weather?q=Cairo&appid=${KEY}&units=metric`);
@@ -160,7 +162,9 @@ describe('the server package on a host that only serves', () => {
     try {
       const page = await fetch(`${server.url}/`);
       assert.equal(await page.text(), PAGE);
-      const weather = await fetch(`${server.url}/data/2.5/weather?lat=30&lon=31&appid=`);
+      const weather = await fetch(`${server.url}/data/2.5/weather?lat=30&lon=31&appid=`, {
+        headers: CLIENT_HEADERS,
+      });
       assert.equal(await weather.text(), ANSWER);
     } finally {
       await server.stop();

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startSampleService } from '../dev/sample-service.mjs';
 import { startServer } from './start.mjs';
-import { makeExport } from './testing.mjs';
+import { CLIENT_HEADERS, makeExport } from './testing.mjs';
 
 const SERVICE_KEY = '0123456789abcdef0123456789abcdef';
 
@@ -48,7 +48,9 @@ for (const { name, serverKey, status, logged } of cases) {
       { log: (line) => log.push(line) },
     );
     try {
-      const answer = await fetch(`${server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`);
+      const answer = await fetch(`${server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`, {
+        headers: CLIENT_HEADERS,
+      });
       assert.equal(answer.status, status);
       await answer.arrayBuffer();
       const weatherLines = log.filter((line) => line.startsWith('weather'));

@@ -1,26 +1,8 @@
 // @ts-check
 /**
- * What of the service's answer may reach a browser on the app's own origin: never the key, and no
- * type a browser would run or render there.
+ * What of the service's answer may reach a browser on the app's own origin: no type a browser would
+ * run or render there (the key is kept out by keyForms.mjs).
  */
-
-/** Every occurrence of `secret` in `bytes` replaced by as many "*". */
-export function maskSecret(/** @type {Buffer} */ bytes, /** @type {string} */ secret) {
-  const needle = Buffer.from(secret, 'latin1');
-  let at = bytes.indexOf(needle);
-  if (at < 0) return bytes;
-  const masked = Buffer.from(bytes);
-  while (at >= 0) {
-    masked.fill(0x2a, at, at + needle.length);
-    at = masked.indexOf(needle, at + needle.length);
-  }
-  return masked;
-}
-
-/** The same for a header's text. */
-export function maskText(/** @type {string} */ text, /** @type {string} */ secret) {
-  return text.split(secret).join('*'.repeat(secret.length));
-}
 
 const SCRIPT_TYPES = new Set([
   'application/ecmascript',

@@ -2,7 +2,7 @@
 /** The server's settings, read from the environment once, each checked with a message naming it. */
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { parseOriginList } from './callers.mjs';
+import { parseHostList, parseOriginList } from './callers.mjs';
 import { parseTrustedProxies } from './clientAddress.mjs';
 
 /**
@@ -16,6 +16,7 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {number} budget  calls to the weather service per minute, all clients together
  * @property {import('./clientAddress.mjs').TrustedRanges} [trustedProxies]  whose X-Forwarded-For is believed
  * @property {string} [redisUrl]  where the limits are shared; never printed
+ * @property {number} [maxConcurrent]  requests to the service in flight at once (default 50)
  */
 /**
  * @typedef {object} ServerSettings
@@ -23,6 +24,9 @@ import { parseTrustedProxies } from './clientAddress.mjs';
  * @property {string} host
  * @property {number} port
  * @property {number} [maxConnections]  open connections at most; unset: the default
+ * @property {number} [maxConnectionsPerAddress]  open connections of one client address at most
+ *   (trusted proxies excepted); unset: no cap of its own
+ * @property {string[]} [allowedHosts]  the public host names; set, a request for another is refused
  * @property {WeatherSettings | undefined} weather  undefined: files only, no weather route
  */
 
@@ -40,10 +44,11 @@ export const DEFAULTS = {
   PORT: 8788,
   WEATHER_UPSTREAM: 'https://api.openweathermap.org',
   WEATHER_TIMEOUT_MS: 10000,
-  WEATHER_RATE_LIMIT: 60,
+  WEATHER_RATE_LIMIT: 10,
   WEATHER_MAX_BYTES: 65536,
   MAX_CONNECTIONS: 1000,
   WEATHER_BUDGET: 60,
+  WEATHER_MAX_CONCURRENT: 50,
 };
 
 const HOST_NAME =
@@ -125,6 +130,22 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     1000000,
   );
 
+  // A tenth by default: one address then cannot take the room health checks and others need.
+  const maxConnectionsPerAddress = wholeNumber(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    env.MAX_CONNECTIONS_PER_ADDRESS,
+    Math.max(1, Math.floor(maxConnections / 10)),
+    1,
+    maxConnections,
+  );
+  const hostList = parseHostList(env.ALLOWED_HOSTS);
+  if ('bad' in hostList) {
+    throw new SettingsError(
+      `ALLOWED_HOSTS must list host names or addresses, without ports, with commas or spaces (e.g. weather.example.org), got "${hostList.bad}"`,
+    );
+  }
+  const allowedHosts = hostList.hosts.length > 0 ? { allowedHosts: hostList.hosts } : {};
+
   const apiKey = env.WEATHER_API_KEY;
   if (apiKey === undefined || apiKey === '') {
     for (const name of [
@@ -136,12 +157,21 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       'WEATHER_BUDGET',
       'TRUSTED_PROXIES',
       'REDIS_URL',
+      'WEATHER_MAX_CONCURRENT',
     ]) {
       if (env[name]) {
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
       }
     }
-    return { webRoot, host, port, maxConnections, weather: undefined };
+    return {
+      webRoot,
+      host,
+      port,
+      maxConnections,
+      maxConnectionsPerAddress,
+      ...allowedHosts,
+      weather: undefined,
+    };
   }
   // The value is never quoted: it is the secret.
   if (!/^[0-9a-f]{32}$/.test(apiKey)) {
@@ -160,6 +190,8 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
     host,
     port,
     maxConnections,
+    maxConnectionsPerAddress,
+    ...allowedHosts,
     weather: {
       apiKey,
       upstream: upstreamOrigin(env.WEATHER_UPSTREAM),
@@ -194,6 +226,13 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
       ),
       trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
       redisUrl: redisUrl(env.REDIS_URL),
+      maxConcurrent: wholeNumber(
+        'WEATHER_MAX_CONCURRENT',
+        env.WEATHER_MAX_CONCURRENT,
+        DEFAULTS.WEATHER_MAX_CONCURRENT,
+        1,
+        100000,
+      ),
     },
   };
 }
@@ -210,21 +249,43 @@ function trustedProxies(text) {
 }
 
 /**
- * The address is never quoted: it may hold a password.
+ * Each part of the address checked here, so that the Redis client never meets one it would throw
+ * on or misread. The address is never quoted: it may hold a password.
  * @param {string | undefined} text
  */
 function redisUrl(text) {
   if (text === undefined || text === '') return undefined;
+  const wrong = (/** @type {string} */ what) =>
+    new SettingsError(
+      `REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS, ` +
+        `redis://:password@host:port/db): ${what}`,
+    );
   let url;
   try {
     url = new URL(text);
   } catch {
-    url = undefined;
+    throw wrong('it is no address');
   }
-  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
-    throw new SettingsError(
-      'REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS)',
-    );
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw wrong('its scheme is neither redis nor rediss');
   }
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (!host || (isIP(host) === 0 && !HOST_NAME.test(host))) {
+    throw wrong('its host is no host name or IP address');
+  }
+  if (url.port !== '' && !(Number(url.port) >= 1 && Number(url.port) <= 65535)) {
+    throw wrong('its port is not from 1 to 65535');
+  }
+  for (const part of [url.username, url.password]) {
+    try {
+      decodeURIComponent(part);
+    } catch {
+      throw wrong('its user or password holds a % that starts no escape (write % as %25)');
+    }
+  }
+  if (!/^(\/(\d{1,9})?)?$/.test(url.pathname)) {
+    throw wrong('its path must be empty or a database number, such as /0');
+  }
+  if (url.search || url.hash) throw wrong('it takes no query or fragment');
   return text;
 }

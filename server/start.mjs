@@ -4,6 +4,8 @@ import http from 'node:http';
 import { realpath, stat } from 'node:fs/promises';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.mjs';
+import { isListedHost } from './callers.mjs';
+import { countingKey, isTrusted, parseAddress } from './clientAddress.mjs';
 import { createLimits } from './limits/limits.mjs';
 import { securityHeaders } from './policy.mjs';
 import { SettingsError } from './settings.mjs';
@@ -28,8 +30,35 @@ function redacting(log, secret) {
   return (/** @type {string} */ line) => log(line.split(secret).join('***'));
 }
 
+const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
+
 /** Bound of the request's head; the tests shorten it. */
 const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * Closes at once each connection past `cap` from one address, as nginx's limit_conn does; the
+ * trusted proxies carry many clients each and are not capped.
+ * @param {http.Server} server
+ * @param {number} cap
+ * @param {import('./clientAddress.mjs').TrustedRanges} trusted
+ */
+function capPerAddress(server, cap, trusted) {
+  /** @type {Map<string, number>} */
+  const open = new Map();
+  server.on('connection', (socket) => {
+    const address = parseAddress(socket.remoteAddress ?? '');
+    if (address && isTrusted(address, trusted)) return;
+    const key = countingKey(address);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > cap) return void socket.destroy();
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
 
 /**
  * @param {import('./settings.mjs').ServerSettings} settings
@@ -52,6 +81,7 @@ export async function startServer(settings, options = {}) {
     : undefined;
   const { app, policy } = createApp({ realRoot, weather, log, limits });
   const headers = () => securityHeaders(policy.last());
+  const allowedHosts = settings.allowedHosts && new Set(settings.allowedHosts);
 
   const listener = getRequestListener(app.fetch, {
     // Requests the adapter cannot read as a URL (a backslash in the path, a bad Host) end here.
@@ -80,10 +110,32 @@ export async function startServer(settings, options = {}) {
       if (hosts.length > 1 || (hosts.length === 0 && req.httpVersion === '1.1')) {
         return void plainAnswer(res, 400, 'bad request\n');
       }
+      // A name of someone else's that leads here (DNS rebinding) makes their pages our origin.
+      // Balancers check health by address: those two paths answer whatever the Host.
+      if (
+        allowedHosts &&
+        !isListedHost(req.headers.host, allowedHosts) &&
+        !HEALTH_PATHS.has(req.url ?? '')
+      ) {
+        return void plainAnswer(res, 421, 'misdirected request: unknown host\n');
+      }
+      // Every route takes GET and HEAD only: a body is never read, nor waited for. The connection
+      // ends with the answer, so that a body sent slowly holds no slot.
+      if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding']) {
+        res.shouldKeepAlive = false;
+        res.once('finish', () => req.socket.destroySoon());
+      }
       void listener(req, res);
     },
   );
   if (settings.maxConnections !== undefined) server.maxConnections = settings.maxConnections;
+  if (settings.maxConnectionsPerAddress !== undefined) {
+    capPerAddress(
+      server,
+      settings.maxConnectionsPerAddress,
+      settings.weather?.trustedProxies ?? [],
+    );
+  }
   /**
    * @param {import('node:http').ServerResponse} res
    * @param {number} status

@@ -11,15 +11,25 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
  * @typedef {{ status: number, headers: http.IncomingHttpHeaders, body: Buffer }} RawAnswer
  */
 
+/** What the app's requests to the weather route carry, as every caller must. */
+export const CLIENT_HEADERS = { 'Weather-Client': 'app' };
+
 /**
- * One request with the path sent exactly as given (fetch would normalise it first).
+ * One request with the path sent exactly as given (fetch would normalise it first). A request for
+ * the weather route carries the app's Weather-Client header, unless `headers` gives it (null: none).
  * @param {string} url  the server's base, e.g. http://127.0.0.1:1234
  * @param {string} target  the request target, e.g. /%2e%2e/x
- * @param {{ method?: string, headers?: Record<string, string>, localAddress?: string }} [options]
+ * @param {{ method?: string, headers?: Record<string, string | null>, localAddress?: string }} [options]
  * @returns {Promise<RawAnswer>}
  */
 export function rawRequest(url, target, options = {}) {
   const { hostname, port } = new URL(url);
+  /** @type {Record<string, string>} */
+  const headers = target.startsWith('/data/2.5/weather') ? { ...CLIENT_HEADERS } : {};
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (/^weather-client$/i.test(name)) delete headers['Weather-Client'];
+    if (value !== null) headers[name] = value;
+  }
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -27,7 +37,7 @@ export function rawRequest(url, target, options = {}) {
         port,
         path: target,
         method: options.method ?? 'GET',
-        headers: options.headers,
+        headers,
         localAddress: options.localAddress,
         agent: false,
       },

@@ -5,7 +5,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { createGunzip, createInflate } from 'node:zlib';
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -59,8 +59,11 @@ export async function getFollowing(url, { maxBytes, signal }) {
     } catch {
       throw new UpstreamError('protocol', 'a redirect to no address');
     }
-    // Each hop carries the key.
+    // Each hop carries the key; user info would go out as an Authorization header.
     if (next.origin !== origin) throw new UpstreamError('redirects', 'a redirect elsewhere');
+    if (next.username || next.password) {
+      throw new UpstreamError('redirects', 'a redirect to an address with user info');
+    }
     target = next.href;
   }
 }
@@ -104,6 +107,17 @@ function exchange(target, { maxBytes, signal }) {
       if (secure) socket.once('secureConnect', () => (stage = 'connected'));
     });
     request.on('error', (error) => fail(classify(error, stage)));
+    // Any interim answer but 100 (which nobody asked for, and which changes nothing) is no answer
+    // this server can pass on: without these a 101 would hold the request until its bound.
+    request.on('information', (info) => {
+      if (info.statusCode !== 100) {
+        fail(new UpstreamError('protocol', `an interim status ${info.statusCode}`));
+      }
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      fail(new UpstreamError('protocol', `an interim status ${response.statusCode}`));
+    });
     request.on('response', (response) => {
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
@@ -153,10 +167,14 @@ function exchange(target, { maxBytes, signal }) {
         if (!response.complete) {
           return fail(new UpstreamError('connection', 'the body broke off'));
         }
+        const body = Buffer.concat(chunks);
+        // Compressed bytes under no coding: passed on, the key inside could not be masked.
+        const format = compressedBy(body);
+        if (format) return fail(new UpstreamError('protocol', `a ${format} body under no coding`));
         settled = true;
         signal.removeEventListener('abort', onAbort);
         const type = response.headers['content-type'];
-        resolve({ status, contentType: type, body: Buffer.concat(chunks) });
+        resolve({ status, contentType: type, body });
       });
     });
     request.end();
@@ -170,11 +188,20 @@ function tooLarge(maxBytes) {
 
 /**
  * The body as plain bytes: the service was asked for none, but may compress it anyway. A coding
- * unknown here is a protocol failure: passed on, the key inside it could not be masked.
+ * unknown here is a protocol failure: passed on, the key inside it could not be masked. So is a
+ * transfer-coding other than chunked (the parser undoes only that one), and brotli, whose window
+ * of up to 16 MiB each answer could make the decoder hold.
  * @param {http.IncomingMessage} response
  * @returns {import('node:stream').Readable | UpstreamError}
  */
 function decoding(response) {
+  const transfer = (response.headers['transfer-encoding'] ?? '')
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '');
+  if (transfer.some((coding) => coding !== 'chunked')) {
+    return new UpstreamError('protocol', 'a transfer-coding other than chunked');
+  }
   const codings = (response.headers['content-encoding'] ?? '')
     .split(',')
     .map((coding) => coding.trim().toLowerCase())
@@ -199,8 +226,24 @@ const INFLATERS = new Map([
   ['gzip', createGunzip],
   ['x-gzip', createGunzip],
   ['deflate', createInflate],
-  ['br', createBrotliDecompress],
 ]);
+
+/**
+ * The compression format the bytes start with, if any: gzip, zlib, zstd, xz, bzip2, lz4. Brotli has
+ * no mark of its own to know it by.
+ * @param {Buffer} bytes  the body's first bytes
+ */
+function compressedBy(bytes) {
+  const [a = -1, b = -1, c = -1, d = -1] = bytes;
+  if (a === 0x1f && b === 0x8b) return 'gzip';
+  // The headers zlib writes; other valid ones begin like ordinary text ("x ", "80").
+  if (a === 0x78 && [0x01, 0x5e, 0x9c, 0xda].includes(b)) return 'zlib';
+  if (a === 0x28 && b === 0xb5 && c === 0x2f && d === 0xfd) return 'zstd';
+  if (a === 0xfd && b === 0x37 && c === 0x7a && d === 0x58) return 'xz';
+  if (a === 0x42 && b === 0x5a && c === 0x68) return 'bzip2';
+  if (a === 0x04 && b === 0x22 && c === 0x4d && d === 0x18) return 'lz4';
+  return undefined;
+}
 
 /**
  * @param {unknown} error

@@ -1,10 +1,11 @@
 // @ts-check
 /**
  * GET /data/2.5/weather, answered by one request to the weather service with the server's key. The
- * app's own parameters go through as it wrote them; its appid (empty in a build for this server) is
- * replaced. The service's status, Content-Type and body bytes come back as they came, so the app
- * reads the answer as it would read the service's, with three exceptions: the key masked, a type a
- * browser would run or render answered as text/plain, and a body past the bound refused.
+ * app's own parameters go through in the app's percent-encoding; its appid (empty in a build for
+ * this server) is replaced. The service's status, Content-Type and body bytes come back as they
+ * came, so the app reads the answer as it would read the service's, with three exceptions: the key
+ * masked (or, in a form that cannot be masked, the answer refused), a type a browser would run or
+ * render answered as text/plain, and a body past the bound refused.
  *
  * When the request to the service fails, the answer is a complete 502 whose Weather-Failure header
  * names the failure (connection, secure-connection, protocol, redirects, too-large, timeout), which
@@ -13,9 +14,10 @@
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { callerOf } from './callers.mjs';
+import { callerOf, preflightConsent } from './callers.mjs';
 import { clientAddress, countingKey } from './clientAddress.mjs';
-import { maskSecret, maskText, relayedType } from './relay.mjs';
+import { scanForKey, scanTextForKey } from './keyForms.mjs';
+import { relayedType } from './relay.mjs';
 import { DEFAULTS } from './settings.mjs';
 import { UpstreamError, getFollowing } from './upstream.mjs';
 
@@ -23,9 +25,39 @@ export const WEATHER_PATH = '/data/2.5/weather';
 /** What the app sends, in the order it sends them; appid goes before units. */
 const PASSED = ['lat', 'lon', 'q'];
 
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
 /**
- * The query sent to the service: the first lat, lon, q and units of the client's query, as written,
- * with the server's key as appid; nothing else.
+ * A value in the one percent-encoding the app writes: its bytes, every one but the unreserved
+ * characters as %XX in capitals. A ";", "&", "=" or "#" inside a value stays encoded, so that no
+ * reader of the query, however it splits it, finds a parameter the client slipped in.
+ * @param {string} value  as the client wrote it
+ */
+export function canonicalValue(value) {
+  /** @type {number[]} */
+  const bytes = [];
+  for (let at = 0; at < value.length; at++) {
+    const digits = value.slice(at + 1, at + 3);
+    if (value[at] === '%' && /^[0-9a-fA-F]{2}$/.test(digits)) {
+      bytes.push(parseInt(digits, 16));
+      at += 2;
+    } else {
+      bytes.push(...Buffer.from(value[at] ?? '', 'utf8'));
+    }
+  }
+  return bytes
+    .map((byte) => {
+      const char = String.fromCharCode(byte);
+      return byte < 0x80 && UNRESERVED.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    })
+    .join('');
+}
+
+/**
+ * The query sent to the service: the first lat, lon, q and units of the client's query, in the
+ * app's percent-encoding, with the server's key as appid; nothing else.
  * @param {string} search  the client's query, with or without "?"
  * @param {string} apiKey
  */
@@ -35,7 +67,7 @@ export function forwardedQuery(search, apiKey) {
   for (const pair of search.replace(/^\?/, '').split('&')) {
     const equals = pair.indexOf('=');
     const name = equals < 0 ? pair : pair.slice(0, equals);
-    if (!first.has(name)) first.set(name, equals < 0 ? '' : pair.slice(equals + 1));
+    if (!first.has(name)) first.set(name, canonicalValue(equals < 0 ? '' : pair.slice(equals + 1)));
   }
   const parts = PASSED.filter((name) => first.has(name)).map(
     (name) => `${name}=${first.get(name)}`,
@@ -46,6 +78,22 @@ export function forwardedQuery(search, apiKey) {
 }
 
 export const FAILURE_HEADER = 'Weather-Failure';
+
+/** The request's own time bound ran out. */
+class TimeoutBound extends Error {
+  constructor() {
+    super('no whole answer within the bound');
+    this.name = 'TimeoutBound';
+  }
+}
+
+/**
+ * The charset a Content-Type names, if any.
+ * @param {string | undefined} type
+ */
+function charsetOf(type) {
+  return /;\s*charset\s*=\s*"?([^";,\s]+)/i.exec(type ?? '')?.[1];
+}
 
 /**
  * The failure of the request to the service, named.
@@ -113,6 +161,19 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
   const listed = new Set(settings.allowedOrigins ?? []);
   const maxBytes = settings.maxBytes ?? DEFAULTS.WEATHER_MAX_BYTES;
   const trusted = settings.trustedProxies ?? [];
+  const maxConcurrent = settings.maxConcurrent ?? DEFAULTS.WEATHER_MAX_CONCURRENT;
+  let inFlight = 0;
+  /** Each form of the key is told once: a service that echoes it on every answer fills no log. */
+  const told = new Set();
+  /** @param {import('./keyForms.mjs').KeyForm} form @param {string} outcome */
+  const tellOnce = (form, outcome) => {
+    if (told.has(form)) return;
+    told.add(form);
+    log(
+      `weather: the service's answer held the key (${form === 'plain' ? 'its characters' : form}); ` +
+        `${outcome}, and answers holding it so again are not logged`,
+    );
+  };
   return async (c) => {
     const answer = await answerOf(c);
     if (answer === RESPONSE_ALREADY_SENT) return answer;
@@ -124,6 +185,15 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
 
   /** @param {import('hono').Context} c */
   async function answerOf(c) {
+    if (c.req.method === 'OPTIONS') {
+      const consent = preflightConsent(
+        { origin: c.req.header('origin'), method: c.req.header('access-control-request-method') },
+        listed,
+      );
+      return consent
+        ? c.body(null, 204, consent)
+        : c.body(null, 403, { 'Cache-Control': 'no-store' });
+    }
     if (c.req.method !== 'GET') {
       return c.body(null, 405, { Allow: 'GET' });
     }
@@ -132,17 +202,49 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
         origin: c.req.header('origin'),
         fetchSite: c.req.header('sec-fetch-site'),
         host: c.req.header('host'),
+        client: c.req.header('weather-client'),
       },
       listed,
     );
     if (!caller.allowed) {
       // Before the key is spent, and without a line: any page could fill the log.
-      return new Response('{"cod":403,"message":"Requests from other sites are refused"}', {
+      const message =
+        caller.why === 'another site'
+          ? 'Requests from other sites are refused'
+          : 'Requests without the Weather-Client header are refused';
+      return new Response(JSON.stringify({ cod: 403, message }), {
         status: 403,
         headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
       });
     }
     const cors = corsHeaders(caller.listedOrigin);
+    // Each exchange holds its buffers and its inflater: past the cap, nothing is spent, not even
+    // the client's turn.
+    if (inFlight >= maxConcurrent) {
+      return new Response('{"cod":503,"message":"Too many requests at once, try again shortly"}', {
+        status: 503,
+        headers: {
+          ...cors,
+          'Content-Type': 'application/json; charset=utf-8',
+          'Retry-After': '1',
+          'Cache-Control': 'no-store',
+        },
+      });
+    }
+    inFlight += 1;
+    try {
+      return await exchangeFor(c, cors);
+    } finally {
+      inFlight -= 1;
+    }
+  }
+
+  /**
+   * The client's turn, then the exchange with the service.
+   * @param {import('hono').Context} c
+   * @param {Record<string, string>} cors
+   */
+  async function exchangeFor(c, cors) {
     const client = clientAddress(
       getConnInfo(c).remote.address,
       c.req.header('x-forwarded-for'),
@@ -163,33 +265,53 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
 
     const started = Date.now();
     const url = `${settings.upstream}${WEATHER_PATH}?${forwardedQuery(new URL(c.req.url).search, settings.apiKey)}`;
-    const signal = AbortSignal.any([AbortSignal.timeout(settings.timeoutMs), c.req.raw.signal]);
     /** @type {Record<string, string>} */
     const headers = { ...cors, 'Cache-Control': 'no-store' };
+    const left = c.req.raw.signal;
+    // A timer of this request's own, not AbortSignal.timeout: on Node 20 a timeout signal that only
+    // AbortSignal.any refers to can be collected, and then never fires.
+    const ending = new AbortController();
+    const timer = setTimeout(() => ending.abort(new TimeoutBound()), settings.timeoutMs);
+    const onLeave = () => ending.abort(left.reason);
+    left.addEventListener('abort', onLeave);
     let upstream;
     try {
-      upstream = await getFollowing(url, { maxBytes, signal });
+      upstream = await getFollowing(url, { maxBytes, signal: ending.signal });
     } catch (error) {
-      if (c.req.raw.signal.aborted) {
+      if (left.aborted) {
         log('weather: the client left before the answer');
         return dropConnection(c);
       }
-      if (!(error instanceof UpstreamError) && !signal.aborted) throw error;
+      if (!(error instanceof UpstreamError) && !(error instanceof TimeoutBound)) throw error;
       const kind = error instanceof UpstreamError ? error.kind : 'timeout';
       const reason = error instanceof UpstreamError ? ` (${error.message})` : '';
       log(`weather 502 ${kind}${reason} in ${Date.now() - started} ms`);
       return failed(kind, headers);
+    } finally {
+      clearTimeout(timer);
+      left.removeEventListener('abort', onLeave);
     }
     const { status } = upstream;
-    const body = maskSecret(upstream.body, settings.apiKey);
-    const type =
+    const scanned = scanForKey(upstream.body, settings.apiKey, charsetOf(upstream.contentType));
+    const typeScanned =
       upstream.contentType === undefined
         ? undefined
-        : relayedType(maskText(upstream.contentType, settings.apiKey));
+        : scanTextForKey(upstream.contentType, settings.apiKey);
+    const refused = scanned.refused ?? typeScanned?.refused;
+    for (const form of [...scanned.masked, ...(typeScanned?.masked ?? [])]) {
+      tellOnce(form, 'masked');
+    }
+    if (refused) {
+      tellOnce(refused, 'refused as 502 protocol');
+      log(`weather 502 protocol (the key in the answer) in ${Date.now() - started} ms`);
+      return failed('protocol', headers);
+    }
+    const body = scanned.bytes;
+    const type = typeScanned === undefined ? undefined : relayedType(typeScanned.text);
     const empty = status === 204 || status === 304;
     // A refused key is the server's own setting at fault, not the caller's: say which.
-    const refused = status === 401 ? ': the service refused WEATHER_API_KEY' : '';
-    log(`weather ${status} in ${Date.now() - started} ms${refused}`);
+    const refusedKey = status === 401 ? ': the service refused WEATHER_API_KEY' : '';
+    log(`weather ${status} in ${Date.now() - started} ms${refusedKey}`);
     if (type === undefined && !empty) {
       return sendUntyped(c, status, new Uint8Array(body), {
         ...(await answerHeaders()),

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startServer } from './start.mjs';
 import { forwardedQuery } from './weatherProxy.mjs';
-import { makeExport, rawRequest, selfSignedCertificate } from './testing.mjs';
+import { CLIENT_HEADERS, makeExport, rawRequest, selfSignedCertificate } from './testing.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
 
@@ -448,7 +448,7 @@ describe('each failure of the service: a whole 502 that names it, cached by nobo
       res.writeHead(302, { Location: req.url });
       res.end();
     });
-    const response = await fetch(`${proxy.server.url}${WEATHER}`);
+    const response = await fetch(`${proxy.server.url}${WEATHER}`, { headers: CLIENT_HEADERS });
     assert.equal(response.status, 502);
     assert.equal(response.headers.get('weather-failure'), 'redirects');
     assert.equal(await response.text(), 'The weather service could not be reached.\n');
@@ -614,9 +614,23 @@ describe('callers: pages of this origin, listed origins, and callers that are no
   });
   after(() => listing.server.close());
 
-  /** @type {[string, (own: string) => Record<string, string>, number][]} */
+  /** @type {[string, (own: string) => Record<string, string | null>, number][]} */
   const cases = [
-    ['no header at all (a phone, curl)', () => ({}), 200],
+    ['no header but Weather-Client (a phone, curl)', () => ({}), 200],
+    // What a page elsewhere makes a browser send to a plain-http origin under a host name: no
+    // Origin, no Sec-Fetch-Site (an <img>, a form GET, a no-cors fetch), and no header of its own.
+    ['no header at all', () => ({ 'Weather-Client': null }), 403],
+    ['Weather-Client empty', () => ({ 'Weather-Client': '' }), 403],
+    [
+      'its own Origin without Weather-Client',
+      (own) => ({ Origin: own, 'Weather-Client': null }),
+      403,
+    ],
+    [
+      'the listed CDN without Weather-Client',
+      () => ({ Origin: CDN, 'Sec-Fetch-Site': 'cross-site', 'Weather-Client': null }),
+      403,
+    ],
     ["the app's own fetch", () => ({ 'Sec-Fetch-Site': 'same-origin' }), 200],
     ['an address typed in the browser', () => ({ 'Sec-Fetch-Site': 'none' }), 200],
     ['its own Origin', (own) => ({ Origin: own, 'Sec-Fetch-Site': 'same-origin' }), 200],
@@ -646,6 +660,70 @@ describe('callers: pages of this origin, listed origins, and callers that are no
       assert.equal(answer.status, status);
       assert.equal(standIn.seen.length, status === 200 ? 1 : 0, 'requests to the service');
       if (status === 403) assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    });
+  }
+
+  test('the refusals say why', async () => {
+    const elsewhere = await rawRequest(listing.server.url, WEATHER, {
+      headers: { 'Sec-Fetch-Site': 'cross-site' },
+    });
+    assert.equal(
+      elsewhere.body.toString(),
+      '{"cod":403,"message":"Requests from other sites are refused"}',
+    );
+    const bare = await rawRequest(listing.server.url, WEATHER, {
+      headers: { 'Weather-Client': null },
+    });
+    assert.equal(
+      bare.body.toString(),
+      '{"cod":403,"message":"Requests without the Weather-Client header are refused"}',
+    );
+  });
+
+  /** @type {[string, Record<string, string>, number, Record<string, string | undefined>][]} */
+  const preflights = [
+    [
+      'the listed CDN, for a GET with Weather-Client',
+      {
+        Origin: CDN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'weather-client',
+      },
+      204,
+      {
+        'access-control-allow-origin': CDN,
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': 'Weather-Client',
+        'access-control-max-age': '600',
+        vary: 'Origin',
+      },
+    ],
+    [
+      'another site',
+      {
+        Origin: 'https://evil.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'weather-client',
+      },
+      403,
+      { 'access-control-allow-origin': undefined, 'access-control-allow-headers': undefined },
+    ],
+    [
+      'the listed CDN, for a POST',
+      { Origin: CDN, 'Access-Control-Request-Method': 'POST' },
+      403,
+      { 'access-control-allow-origin': undefined },
+    ],
+    ['no Origin', { 'Access-Control-Request-Method': 'GET' }, 403, {}],
+  ];
+  for (const [what, headers, status, expected] of preflights) {
+    test(`a preflight from ${what}: ${status}`, async () => {
+      const answer = await rawRequest(listing.server.url, WEATHER, { method: 'OPTIONS', headers });
+      assert.equal(answer.status, status);
+      for (const [name, value] of Object.entries(expected)) {
+        assert.equal(answer.headers[name], value, name);
+      }
+      assert.equal(standIn.seen.length, 0, 'requests to the service');
     });
   }
 
@@ -693,6 +771,7 @@ test(
     });
     const leaving = new AbortController();
     const asked = fetch(`${proxy.server.url}/data/2.5/weather?q=Cairo&appid=&units=metric`, {
+      headers: CLIENT_HEADERS,
       signal: leaving.signal,
     });
     while (standIn.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -744,4 +823,62 @@ test('the key appears in no answer, header or log line', async () => {
   }
   assert.ok(proxy.log.length > 20);
   for (const line of proxy.log) assert.ok(!line.includes(KEY), line);
+});
+
+describe('ALLOWED_HOSTS: a request for another host is refused (DNS rebinding)', () => {
+  /** @type {import('./start.mjs').RunningServer} */
+  let hosted;
+  before(async () => {
+    hosted = await startServer(
+      {
+        webRoot: makeExport().root,
+        host: '127.0.0.1',
+        port: 0,
+        allowedHosts: ['weather.example.org', '127.0.0.1'],
+        weather: {
+          apiKey: KEY,
+          upstream: standIn.url,
+          timeoutMs: 2000,
+          rateLimit: 100,
+          budget: 100,
+        },
+      },
+      { log: () => {} },
+    );
+  });
+  after(() => hosted.close());
+
+  /** @type {[string, string, Record<string, string>, number][]} */
+  const cases = [
+    ['the weather route for a listed name', WEATHER, { Host: 'weather.example.org' }, 200],
+    ['a listed name with a port, in capitals', WEATHER, { Host: 'WEATHER.example.org:8788' }, 200],
+    ['a listed address', WEATHER, { Host: '127.0.0.1:9' }, 200],
+    [
+      "another name, its page's Origin matching (a rebound name)",
+      WEATHER,
+      { Host: 'evil.test', Origin: 'http://evil.test' },
+      421,
+    ],
+    ['another name, for the page', '/', { Host: 'evil.test', Accept: 'text/html' }, 421],
+    ['a name that only ends like a listed one', '/', { Host: 'xweather.example.org' }, 421],
+    [
+      '/healthz, whatever the name (balancers ask by address)',
+      '/healthz',
+      { Host: '10.0.0.11' },
+      200,
+    ],
+    ['/readyz, whatever the name', '/readyz', { Host: '10.0.0.11:8788' }, 200],
+  ];
+  for (const [what, target, headers, status] of cases) {
+    test(`${what}: ${status}`, async () => {
+      const answer = await rawRequest(hosted.url, target, { headers });
+      answers.push(answer);
+      assert.equal(answer.status, status);
+      assert.equal(standIn.seen.length, target === WEATHER && status === 200 ? 1 : 0);
+      if (status === 421) {
+        assert.equal(answer.body.toString(), 'misdirected request: unknown host\n');
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      }
+    });
+  }
 });

@@ -9,7 +9,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
 import { freePort, startProcess } from './processes.mjs';
-import { CONNECTIONS, WEATHER_QUERY, startUpstream, startWebServer } from './serverLoad.mjs';
+import {
+  CLIENT_HEADERS,
+  CONNECTIONS,
+  WEATHER_QUERY,
+  startUpstream,
+  startWebServer,
+} from './serverLoad.mjs';
 
 /** Calls to the weather service a minute, both instances together, for the budget run. */
 export const BUDGET = 300;
@@ -95,7 +101,12 @@ export async function balancedRuns({ root, haproxy, redis, seconds, step }) {
     step(`  the budget: ${BUDGET} upstream calls a minute across both instances`);
     const before = await upstream.count();
     const budget = await counts(
-      autocannon({ url: `${url}${WEATHER_QUERY}`, connections: CONNECTIONS, duration: seconds }),
+      autocannon({
+        url: `${url}${WEATHER_QUERY}`,
+        headers: CLIENT_HEADERS,
+        connections: CONNECTIONS,
+        duration: seconds,
+      }),
     );
     const upstreamCalls = (await upstream.count()) - before;
 

@@ -10,6 +10,8 @@ import { freePort, startProcess } from './processes.mjs';
 
 export const CONNECTIONS = 50;
 export const WEATHER_QUERY = '/data/2.5/weather?lat=30.0626&lon=31.2497&appid=&units=metric';
+/** The header the app's weather requests carry, which the server asks of every caller. */
+export const CLIENT_HEADERS = { 'Weather-Client': 'app' };
 
 /**
  * One load run: `connections` clients asking for `target` again and again for `seconds`, after a

@@ -30,15 +30,21 @@ import { connectRedis } from './redis.mjs';
 const ON_OWN =
   'weather limits: Redis does not answer; each instance counts on its own until it does';
 const SHARED_AGAIN = 'weather limits: Redis answers again; limits are shared';
+const REFUSALS = {
+  'password refused':
+    'weather limits: Redis refused the password in REDIS_URL; each instance counts on its own until it accepts one',
+  'password missing':
+    'weather limits: Redis asks for a password and REDIS_URL gives none; each instance counts on its own until it does',
+};
 
 /**
  * @param {LimitSettings} settings
  * @param {(line: string) => void} log
- * @param {{ windowSeconds?: number, maxClients?: number, redisTimeoutMs?: number }} [options]
+ * @param {{ windowSeconds?: number, maxClients?: number, redisTimeoutMs?: number, probeMs?: number }} [options]
  * @returns {Promise<Limits>}
  */
 export async function createLimits(settings, log, options = {}) {
-  const { windowSeconds = 60, maxClients = 10000, redisTimeoutMs = 500 } = options;
+  const { windowSeconds = 60, maxClients = 10000, redisTimeoutMs = 500, probeMs = 1000 } = options;
   const own = {
     client: new MemoryLimiter({
       points: settings.perClient,
@@ -48,18 +54,43 @@ export async function createLimits(settings, log, options = {}) {
     budget: new MemoryLimiter({ points: settings.budget, duration: windowSeconds, maxKeys: 1 }),
   };
 
-  /** @type {{ client: Limiter, budget: Limiter }} */
-  let limiters = own;
+  /** @type {{ client: Limiter, budget: Limiter } | undefined} */
+  let shared;
   /** @type {import('./redis.mjs').Redis | undefined} */
   let redis;
-  let shared = true;
+  // The breaker: open, the limits count here without asking Redis, which is asked in the
+  // background until it answers. A stalled Redis costs one command's bound, not one per request.
+  let open = false;
+  /** @type {NodeJS.Timeout | undefined} */
+  let probing;
+
+  const closeBreaker = () => {
+    if (!open) return;
+    open = false;
+    clearInterval(probing);
+    probing = undefined;
+    log(SHARED_AGAIN);
+  };
+  const openBreaker = () => {
+    if (open || !redis) return;
+    open = true;
+    const connection = redis;
+    const refusal = connection.refusal();
+    log(refusal ? REFUSALS[refusal] : ON_OWN);
+    probing = setInterval(() => {
+      void connection.answers().then((answers) => answers && closeBreaker());
+    }, probeMs);
+    probing.unref();
+  };
 
   if (settings.redisUrl) {
-    redis = await connectRedis(settings.redisUrl, redisTimeoutMs);
+    const connection = await connectRedis(settings.redisUrl, redisTimeoutMs);
+    redis = connection;
     /** @param {string} name @param {number} points @param {MemoryLimiter} insurance */
     const inRedis = (name, points, insurance) =>
       new RateLimiterRedis({
-        storeClient: redis?.client,
+        // The client, with each count bound to the time its sender waits for it.
+        storeClient: connection.store,
         keyPrefix: `weather-${name}`,
         points,
         duration: windowSeconds,
@@ -67,23 +98,26 @@ export async function createLimits(settings, log, options = {}) {
         rejectIfRedisNotReady: true,
         insuranceLimiter: insurance,
       });
-    limiters = {
+    shared = {
       client: inRedis('client', settings.perClient, own.client),
       budget: inRedis('budget', settings.budget, own.budget),
     };
-    if (!redis.connected) {
-      shared = false;
-      log(ON_OWN);
-    }
+    if (!connection.connected) openBreaker();
   }
 
-  /** @param {RateLimiterRes} res */
-  const noteWhere = (res) => {
-    if (!redis) return;
-    const nowShared = !isCountedHere(res);
-    if (nowShared === shared) return;
-    shared = nowShared;
-    log(shared ? SHARED_AGAIN : ON_OWN);
+  /** The limiters to ask now. */
+  const current = () => (shared && !open ? shared : own);
+
+  /**
+   * Counts one point; an answer of the insurance means Redis failed it: the breaker opens.
+   * @param {'client' | 'budget'} which
+   * @param {string} key
+   */
+  const count = async (which, key) => {
+    const limiters = current();
+    const outcome = await consume(limiters[which], key);
+    if (limiters === shared && isCountedHere(outcome.res)) openBreaker();
+    return outcome;
   };
 
   /**
@@ -109,8 +143,7 @@ export async function createLimits(settings, log, options = {}) {
 
   return {
     async take(client) {
-      const perClient = await consume(limiters.client, client);
-      noteWhere(perClient.res);
+      const perClient = await count('client', client);
       if (!perClient.allowed) {
         // Only the first refusal of a window is told: a client that keeps asking cannot flood the log.
         if (perClient.res.consumedPoints === settings.perClient + 1) {
@@ -121,8 +154,7 @@ export async function createLimits(settings, log, options = {}) {
         }
         return { allowed: false, retryAfterSeconds: retryAfter(perClient.res) };
       }
-      const budget = await consume(limiters.budget, 'all');
-      noteWhere(budget.res);
+      const budget = await count('budget', 'all');
       if (!budget.allowed) {
         if (budget.res.consumedPoints === settings.budget + 1) {
           log(
@@ -136,9 +168,13 @@ export async function createLimits(settings, log, options = {}) {
     },
     async redisState() {
       if (!redis) return 'not used';
-      return (await redis.answers()) ? 'answers' : 'does not answer';
+      const answers = await redis.answers();
+      // As good a probe as the breaker's own.
+      if (answers) closeBreaker();
+      return answers ? 'answers' : 'does not answer';
     },
     async close() {
+      clearInterval(probing);
       await redis?.close();
     },
   };

@@ -7,7 +7,9 @@ import assert from 'node:assert/strict';
 import { renameSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { parseTrustedProxies } from '../clientAddress.mjs';
-import { rawRequest } from '../testing.mjs';
+import { settingsFromEnv } from '../settings.mjs';
+import { startServer } from '../start.mjs';
+import { makeExport, rawRequest } from '../testing.mjs';
 import { createLimits } from './limits.mjs';
 import { WEATHER, askFrom, startStandIn, startWeatherServer } from './testing.mjs';
 
@@ -44,6 +46,29 @@ describe('one budget of calls to the service, whatever the addresses', () => {
       );
       // Files are not counted against it.
       assert.equal((await rawRequest(server.url, '/', { localAddress: '127.1.1.1' })).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the defaults leave the budget to others', () => {
+  test('one greedy client at full speed, three ordinary ones: every ordinary request answered', async () => {
+    const settings = settingsFromEnv({
+      WEB_ROOT: makeExport().root,
+      PORT: '0',
+      WEATHER_API_KEY: '0123456789abcdef0123456789abcdef',
+      WEATHER_UPSTREAM: standIn.url,
+    });
+    const server = await startServer(settings, { log: () => {} });
+    try {
+      const before = standIn.calls();
+      const greedy = await askFrom(server.url, Array(61).fill('127.1.9.1'));
+      assert.deepEqual(greedy, [...Array(10).fill(200), ...Array(51).fill(429)]);
+      for (const ordinary of ['127.1.9.2', '127.1.9.3', '127.1.9.4']) {
+        assert.deepEqual(await askFrom(server.url, Array(5).fill(ordinary)), Array(5).fill(200));
+      }
+      assert.equal(standIn.calls() - before, 25);
     } finally {
       await server.close();
     }

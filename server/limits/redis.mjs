@@ -7,10 +7,42 @@
 import { Redis as RedisClient } from 'ioredis';
 
 /**
+ * rate-limiter-flexible's count (set the window if new, add the points, read its time to live),
+ * done only while its sender still waits for it: a command that a stalled Redis runs late, after
+ * its sender gave up and counted here instead, counts nothing. The deadline is in Redis's clock.
+ */
+const COUNT_IN_TIME = `
+local now = redis.call('time')
+if tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000) > tonumber(ARGV[5]) then
+  return redis.error_reply('LATE the sender no longer waits')
+end
+redis.call('set', KEYS[1], 0, 'EX', ARGV[2], 'NX')
+local consumed = redis.call('incrby', KEYS[1], ARGV[1])
+local ttl = redis.call('pttl', KEYS[1])
+if ttl == -1 then
+  redis.call('expire', KEYS[1], ARGV[2])
+  ttl = 1000 * ARGV[2]
+end
+return {consumed, ttl}
+`;
+
+/**
+ * What rate-limiter-flexible's RateLimiterRedis asks of its client when it counts (a status, and
+ * its counting command), with the deadline added to each count.
+ * @typedef {object} CountingStore
+ * @property {string} status  'ready' once Redis answers and its clock is known
+ * @property {() => void} defineCommand  the count is defined here already
+ * @property {(args: string[]) => Promise<unknown>} rlflxIncr
+ */
+
+/**
  * @typedef {object} Redis
  * @property {RedisClient} client
+ * @property {CountingStore} store  for RateLimiterRedis's storeClient
  * @property {boolean} connected  whether the first connection was made in time
  * @property {() => Promise<boolean>} answers  whether Redis answers a PING now
+ * @property {() => 'password refused' | 'password missing' | undefined} refusal  why Redis last
+ *   refused the connection, if it refused the credentials
  * @property {() => Promise<void>} close
  */
 
@@ -25,34 +57,76 @@ export async function connectRedis(url, timeoutMs) {
     connectTimeout: Math.max(timeoutMs, 2000),
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
+    // Sent again after a reconnection, a count might run twice.
+    autoResendUnfulfilledCommands: false,
     // Keeps trying, at most every 2 s, for as long as the server runs.
     retryStrategy: (times) => Math.min(times * 100, 2000),
   });
+  client.defineCommand('weatherCount', { numberOfKeys: 1, lua: COUNT_IN_TIME });
+  /** @type {'password refused' | 'password missing' | undefined} */
+  let refusal;
   // Without a listener ioredis prints each error, and its messages name the host.
-  client.on('error', () => {});
-
-  const connected = await new Promise((resolve) => {
-    const timer = setTimeout(() => finish(false), Math.max(timeoutMs, 2000));
-    const onReady = () => finish(true);
-    /** @param {boolean} ready */
-    function finish(ready) {
-      clearTimeout(timer);
-      client.off('ready', onReady);
-      resolve(ready);
-    }
-    client.once('ready', onReady);
+  client.on('error', (error) => {
+    const message = error instanceof Error ? error.message : '';
+    if (/^WRONGPASS\b|invalid password/i.test(message)) refusal = 'password refused';
+    else if (/^NOAUTH\b/.test(message)) refusal = 'password missing';
   });
+
+  /** Redis's clock less this one's, measured on each connection; unknown until then. */
+  /** @type {number | undefined} */
+  let clockOffset;
+  const measureClock = async () => {
+    clockOffset = undefined;
+    const sent = Date.now();
+    const [seconds, micros] = await client.time();
+    const received = Date.now();
+    clockOffset =
+      Number(seconds) * 1000 + Math.floor(Number(micros) / 1000) - (sent + received) / 2;
+  };
+  /** @type {Promise<boolean>} */
+  const connected = new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), Math.max(timeoutMs, 2000));
+    client.on('ready', () => {
+      refusal = undefined;
+      measureClock().then(
+        () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+        () => {},
+      );
+    });
+  });
+  client.on('close', () => (clockOffset = undefined));
+
+  /** @type {RedisClient & { weatherCount?: (args: string[]) => Promise<unknown> }} */
+  const counting = client;
+  /** @type {CountingStore} */
+  const store = {
+    get status() {
+      return clockOffset === undefined ? 'measuring' : client.status;
+    },
+    defineCommand: () => {},
+    rlflxIncr: (args) => {
+      const deadline = Date.now() + (clockOffset ?? 0) + timeoutMs;
+      if (!counting.weatherCount) throw new Error('the count is not defined');
+      return counting.weatherCount([...args, String(Math.floor(deadline))]);
+    },
+  };
 
   return {
     client,
-    connected,
+    store,
+    connected: await connected,
+    // Not before its clock is known: until then no count could be sent.
     answers: () =>
-      client.status !== 'ready'
+      store.status !== 'ready'
         ? Promise.resolve(false)
         : client.ping().then(
             (reply) => reply === 'PONG',
             () => false,
           ),
+    refusal: () => refusal,
     close: async () => {
       client.disconnect();
     },

@@ -165,6 +165,78 @@ describe('limits shared in Redis', { skip: !binary && !inCi }, () => {
     }
   });
 
+  test('Redis stalled: the breaker counts here at once, and nothing sent during the stall counts again', async () => {
+    const { a, close } = await twoInstances({ rateLimit: 5, budget: 1000 });
+    const client = '127.2.6.1';
+    const counted = async () => {
+      const reader = new Redis(redis.url);
+      try {
+        return await reader.get(`weather-client:${client}`);
+      } finally {
+        reader.disconnect();
+      }
+    };
+    try {
+      assert.deepEqual(await askFrom(a.server.url, [client]), [200]);
+      assert.equal(await counted(), '1');
+      redis.pause();
+      // The first waits for its command's bound; the breaker then counts the others here.
+      assert.deepEqual(await askFrom(a.server.url, Array(3).fill(client)), [200, 200, 200]);
+      assert.deepEqual(
+        a.log.filter((line) => line === DOWN),
+        [DOWN],
+      );
+      redis.resume();
+      await waitFor(
+        async () => (await readiness(a.server.url)).redis === 'answers',
+        'Redis to answer again',
+      );
+      // What reached Redis while it was stopped was dropped with the connection: one, as before.
+      assert.equal(await counted(), '1');
+      assert.deepEqual(await askFrom(a.server.url, [client]), [200]);
+      assert.equal(await counted(), '2');
+      assert.deepEqual(
+        a.log.filter((line) => line === DOWN || line === BACK),
+        [DOWN, BACK],
+      );
+    } finally {
+      redis.resume();
+      await close();
+    }
+  });
+
+  test('a refused password: logged as such, naming REDIS_URL, never the password', async () => {
+    const wrong = redis.url.replace(PASSWORD, 'not-the-password');
+    const missing = redis.url.replace(`:${PASSWORD}@`, '');
+    for (const [url, line] of [
+      [
+        wrong,
+        'weather limits: Redis refused the password in REDIS_URL; each instance counts on its own until it accepts one',
+      ],
+      [
+        missing,
+        'weather limits: Redis asks for a password and REDIS_URL gives none; each instance counts on its own until it does',
+      ],
+    ]) {
+      const { server, log } = await startWeatherServer(standIn.url, {
+        rateLimit: 2,
+        budget: 1000,
+        redisUrl: url,
+      });
+      logs.push(log);
+      try {
+        assert.deepEqual(await askFrom(server.url, Array(3).fill('127.2.7.1')), [200, 200, 429]);
+        assert.deepEqual(
+          log.filter((entry) => entry.startsWith('weather limits')),
+          [line],
+        );
+        for (const entry of log) assert.ok(!entry.includes('not-the-password'), entry);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
   test('Redis too slow to answer: the route does not wait for it, and comes back when it does', async () => {
     const { a, close } = await twoInstances({ rateLimit: 2, budget: 1000 });
     try {

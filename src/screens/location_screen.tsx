@@ -10,11 +10,13 @@ import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
 import { prepareAlerts } from '../platform/ui/dialogs';
-import { DISPLAY_FONT } from '../platform/ui/fonts';
+import { DISPLAY_FONT, EMOJI_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
 import { lateModule } from '../platform/ui/lateModule';
+import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
@@ -62,6 +64,13 @@ const CITY_NO_ANSWER: AlertText = {
 // A failure display's 0 % is no reading.
 const NO_HUMIDITY = 'Humidity: none';
 
+const SCREEN_NAME = 'Weather';
+/**
+ * The display texts (already 45 to 100) grow to twice their size at most: at the largest system
+ * font scales (3 × and more on iOS) "-90°" would be wider than any phone. Twice still fits a 360
+ * wide screen; the other texts follow the font scale all the way.
+ */
+const DISPLAY_TEXT_SCALE_MAX = 2;
 export const REFRESH_LABEL = 'Weather at my location';
 export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
@@ -248,6 +257,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
           {/* Filling the screen as a rule; scrolling where large text or a zoom make it too small. */}
           <ScrollView style={styles.fill} contentContainerStyle={styles.fillAtLeast}>
             <SafeAreaView style={styles.items}>
+              <ScreenHeading name={SCREEN_NAME} />
               <View style={styles.buttonRow}>
                 <Pressable
                   role="button"
@@ -271,8 +281,12 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 label={this.spokenTemperature()}
                 testID="temperature-row"
               >
-                <Text style={styles.temperature}>{temperatureText}</Text>
-                <Text style={styles.icon}>{icon}</Text>
+                <Text style={styles.temperature} maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}>
+                  {temperatureText}
+                </Text>
+                <Text style={styles.icon} maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}>
+                  {icon}
+                </Text>
               </Spoken>
               {this.shown === 'answer' ? humidity : <Spoken label={NO_HUMIDITY}>{humidity}</Spoken>}
               <Spoken label={spokenWind(this.windSpeed)}>
@@ -280,7 +294,11 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   {`Wind Speed: ${this.windSpeed} m/s`}
                 </Text>
               </Spoken>
-              <Text style={styles.advice} testID="advice">
+              <Text
+                style={styles.advice}
+                testID="advice"
+                maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}
+              >
                 {this.checkConditions(this.temperature)}
               </Text>
             </SafeAreaView>
@@ -309,18 +327,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: DISPLAY_FONT, fontSize: 100, color: 'white' },
-  icon: { fontSize: 90 },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: 'white' },
+  icon: { fontFamily: EMOJI_FONT, fontSize: textSize(90) },
   reading: {
     fontFamily: DISPLAY_FONT,
-    fontSize: 28,
+    fontSize: textSize(28),
     color: 'white',
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
     fontFamily: DISPLAY_FONT,
-    fontSize: 45,
+    fontSize: textSize(45),
     color: 'white',
     textAlign: 'right',
     paddingHorizontal: 15,

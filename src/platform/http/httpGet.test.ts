@@ -28,8 +28,8 @@ class FakeXhr {
   open(method: string, url: string): void {
     this.opened = [method, url];
   }
-  setRequestHeader(name: string): void {
-    this.headersSet.push(name);
+  setRequestHeader(name: string, value: string): void {
+    this.headersSet.push(`${name}: ${value}`);
   }
   send(body?: unknown): void {
     expect(body).toBeUndefined();
@@ -90,6 +90,14 @@ describe('httpGet (phones) over XMLHttpRequest', () => {
     expect(xhr.sent).toBe(true);
     expect(xhr.headersSet).toEqual([]);
     expect(xhr.withCredentialsAtSend).toBe(false);
+    xhr.completeWith(200, '', []);
+    await expect(result).resolves.toMatchObject({ status: 200 });
+  });
+
+  test('for our web server: the one header it asks of its callers, and nothing else', async () => {
+    const result = httpGet(URL_WITH_KEY, { timeoutMs: 1000, failuresNamed: true });
+    const xhr = lastXhr();
+    expect(xhr.headersSet).toEqual(['Weather-Client: app']);
     xhr.completeWith(200, '', []);
     await expect(result).resolves.toMatchObject({ status: 200 });
   });

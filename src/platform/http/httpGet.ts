@@ -8,13 +8,17 @@ import type { HttpGet, HttpHeaders, HttpResponse } from './types';
  * with its FetchError rather than a TypeError.
  *
  * The native HTTP cache (OkHttp's, NSURLCache) follows the server's cache headers, and only a
- * request header could make it skip them; we send none of our own. The weather service's answers
- * are not cached long.
+ * request header could make it skip them; we send none of our own to the weather service, whose
+ * answers are not cached long (our web server's route is marked no-store).
  */
 // The native side reads the whole body before `load`, so the bound covers it too.
 export const httpGet: HttpGet = boundedGet(exchange);
 
-function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
+function exchange(
+  url: string,
+  signal: AbortSignal,
+  headers: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     const abort = () => request.abort();
@@ -42,6 +46,7 @@ function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
 
     // The native client follows redirects itself (OkHttp, NSURLSession) and cannot count them for us.
     request.open('GET', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.responseType = 'arraybuffer';
     // React Native's default is true, which keeps and sends the native cookie store's cookies.
     request.withCredentials = false;

@@ -257,6 +257,20 @@ describe('httpGet (browsers): what it asks of fetch', () => {
   });
 });
 
+describe('httpGet (browsers) for our web server: the header it asks of its callers', () => {
+  test('reaches the server as sent, and only on requests for it', async () => {
+    const before = server.requests.length;
+    await httpGet(`${server.origin}/named/none?status=200`, {
+      timeoutMs: 5000,
+      failuresNamed: true,
+    });
+    await httpGet(`${server.origin}/named/none?status=200`, { timeoutMs: 5000 });
+    const [own, other] = server.requests.slice(before);
+    expect(own?.headers['weather-client']).toBe('app');
+    expect(other?.headers['weather-client']).toBeUndefined();
+  });
+});
+
 describe('httpGet (browsers): what a rejected fetch means', () => {
   afterEach(() => jest.restoreAllMocks());
 

@@ -5,11 +5,21 @@ import type { HttpGet, HttpResponse } from './types';
 /** Browsers: fetch. */
 export const httpGet: HttpGet = boundedGet(exchange);
 
-async function exchange(url: string, signal: AbortSignal): Promise<HttpResponse> {
+async function exchange(
+  url: string,
+  signal: AbortSignal,
+  ownHeaders: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
   let response: Response;
   try {
     // The browser follows redirects itself and cannot count them for us.
-    response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
+    response = await fetch(url, {
+      method: 'GET',
+      cache: 'no-store',
+      redirect: 'follow',
+      signal,
+      ...(Object.keys(ownHeaders).length > 0 ? { headers: ownHeaders } : {}),
+    });
   } catch (error) {
     // fetch rejects with a TypeError for every network failure and tells them no further apart:
     // TLS and HTTP failures and too many redirects among them (the departures listed at HttpGet).

@@ -12,7 +12,8 @@ export interface HttpResponse {
 }
 
 /**
- * One GET of an absolute URL with no headers of our own. Rejects with ConnectionError when a connection
+ * One GET of an absolute URL with no headers of our own (but the one our web server asks for, with
+ * `failuresNamed`). Rejects with ConnectionError when a connection
  * cannot be made, breaks, or runs out of time (reading the body included); ProtocolError only for a
  * malformed address, before anything is sent.
  *
@@ -36,7 +37,8 @@ export interface HttpGetOptions {
   /**
    * The address is our own web server's, which makes the request to the weather service and names
    * each of its failures (a 502 with Weather-Failure): those become the failures they name, so a
-   * build for that server meets the rules above where the browser alone cannot.
+   * build for that server meets the rules above where the browser alone cannot. The request then
+   * carries the Weather-Client header, which the server asks of every caller of its route.
    */
   failuresNamed?: boolean;
 }
