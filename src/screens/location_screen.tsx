@@ -5,11 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugPrint } from '../platform/console/debugPrint';
 import { reportError } from '../platform/console/reportError';
 import type { DebugPrint, ReportError } from '../platform/console/types';
+import { afterPaint } from '../platform/ui/afterPaint';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
+import { prepareAlerts } from '../platform/ui/dialogs';
 import { DISPLAY_FONT, EMOJI_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
+import { lateModule } from '../platform/ui/lateModule';
 import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -19,7 +22,6 @@ import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
 import type { NewWeatherModel, WeatherQueries } from '../services/WeatherQueries';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
-import { CityScreen } from './city_screen';
 import { integerText } from './numberText';
 import { showAlertDialog } from './showAlertDialog';
 import {
@@ -40,6 +42,8 @@ export interface LocationScreenProps {
   /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
   reportError?: ReportError;
 }
+
+type CityScreenType = typeof import('./city_screen').CityScreen;
 
 interface AlertText {
   title: string;
@@ -72,6 +76,10 @@ export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
 const background = require('../../assets/images/location_background.jpg');
 
+// The first reading needs no city screen: on the web its code is a file of its own, fetched once
+// the weather is painted; a phone's one bundle holds it already.
+const cityScreen = lateModule(() => import('./city_screen'));
+
 export class _LocationScreenState extends State<LocationScreenProps> {
   temperature!: bigint;
   condition!: number;
@@ -83,11 +91,20 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   shown!: Shown;
   /** Set once the page is gone; a query still running then has nothing left to show. */
   private disposed = false;
+  /** Set while the city screen's code loads, so that a second press opens no second page. */
+  private openingCity = false;
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
     // The first reading is told like every later one.
     announce(this.spokenReading());
+    // What the buttons open comes once the reading is on screen, before a press needs it.
+    afterPaint(() => {
+      cityScreen
+        .load()
+        .catch((error: unknown) => this.report(error, 'The city screen did not load'));
+      prepareAlerts().catch((error: unknown) => this.report(error, 'The alert did not load'));
+    });
   }
 
   /** `display` is what `weatherData` shows, for a caller that has already worked it out. */
@@ -124,12 +141,31 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   async lookUpCity(): Promise<void> {
+    const CityScreen = cityScreen.loaded()?.CityScreen ?? (await this.cityScreenLoaded());
+    if (CityScreen === undefined || this.disposed) return;
     const typedName = await this.context.navigator.push<string>(() => <CityScreen />, 'City');
     if (typedName === undefined || this.disposed) {
       return;
     }
     this.print('j ' + typedName);
     await this.runQuery((model) => model.getCityWeather(typedName), CITY_NO_ANSWER);
+  }
+
+  /** Waits for the city screen's code, pressed before it came; undefined when it did not come. */
+  private async cityScreenLoaded(): Promise<CityScreenType | undefined> {
+    if (this.openingCity) return undefined;
+    this.openingCity = true;
+    try {
+      return (await cityScreen.load()).CityScreen;
+    } catch (error) {
+      this.report(error, 'The city screen did not load');
+      if (!this.disposed) {
+        this.showAlertDialog(this.context, describeFailure(error), QUERY_FAILED_TITLE);
+      }
+      return undefined;
+    } finally {
+      this.openingCity = false;
+    }
   }
 
   /**
@@ -309,3 +345,14 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
 });
+
+/** The screen's looks of text, for a page shown before it to prepare while it waits. */
+export const WEATHER_TEXT_SAMPLES = [
+  { style: styles.temperature, text: '-0123456789\u00B0' },
+  // Two, so that the sample is never taken for the screen's own emoji.
+  { style: styles.icon, text: '\u2600\uFE0F\u2601\uFE0F' },
+  { style: styles.reading, text: 'Humidity: Wind Speed: m/s' },
+  { style: styles.advice, text: 'Time for shorts and in' },
+  // The readings in words, out of sight, in the default font.
+  { style: {}, text: 'degrees Celsius, metres per second' },
+];
