@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { BROWSER_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { BROWSER_ARGS, findChromium } from '../tools/lib/chromium.mjs';
 import { median } from './lib/stats.mjs';
 
 export const REFRESH_LABEL = 'Weather at my location';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-import { BROWSER_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { BROWSER_ARGS, findChromium } from '../tools/lib/chromium.mjs';
 import { median } from './lib/stats.mjs';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];

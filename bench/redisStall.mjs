@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from '../server/node_modules/ioredis/built/index.js';
 import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
-import { findProgram, freePort, startProcess } from './lib/processes.mjs';
+import { findProgram, benchPort, startProcess } from './lib/programs.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'main.mjs');
@@ -23,7 +23,7 @@ const PASSWORD = 'bench-redis-pass';
 
 const redisServer = findProgram('redis-server');
 if (!redisServer) throw new Error('redis-server is not installed');
-const redisPort = await freePort();
+const redisPort = await benchPort();
 const dir = mkdtempSync(path.join(tmpdir(), 'bench-redis-'));
 const redis = spawn(
   redisServer,
@@ -39,10 +39,10 @@ const standIn = http.createServer((req, res) => {
   res.writeHead(200, { 'Content-Type': 'application/json' });
   res.end('{"weather":[{"description":"clear sky"}],"name":"Cairo"}');
 });
-const standInPort = await freePort();
+const standInPort = await benchPort();
 await new Promise((resolve) => standIn.listen(standInPort, '127.0.0.1', () => resolve(undefined)));
 
-const port = await freePort();
+const port = await benchPort();
 await sleep(300);
 const server = await startProcess(process.execPath, [MAIN], {
   env: {

@@ -10,8 +10,8 @@ import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
-import { keyOnServerSettings, sampleServiceSettings } from '../dev/web-export.mjs';
-import { launchChromium } from '../e2e/chromium.mjs';
+import { keyOnServerSettings, sampleServiceSettings } from '../tools/lib/export-build.mjs';
+import { launchChromium } from '../tools/lib/chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { startServer } from '../server/start.mjs';
 import { heapOverRefreshes, serviceWorkerBytes, timeToFirstScreen } from './browser.mjs';

@@ -12,11 +12,11 @@ import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_API_KEY } from '../dev/sample-service.mjs';
-import { keyOnServerSettings } from '../dev/web-export.mjs';
-import { stopStatus } from '../scripts/run-child.mjs';
+import { keyOnServerSettings } from '../tools/lib/export-build.mjs';
+import { onStopRequest, stopStatus } from '../tools/lib/processes.mjs';
 import { balancedRuns, balancedTables } from './lib/balanced.mjs';
 import { buildAppExport, OUT_DIR } from './lib/exports.mjs';
-import { findProgram, freePort, memoryOf, startProcess } from './lib/processes.mjs';
+import { findProgram, benchPort, memoryOf, startProcess } from './lib/programs.mjs';
 import { recordRun, runStamp } from './lib/record.mjs';
 import {
   CONNECTIONS,
@@ -138,13 +138,11 @@ async function main() {
   /** @type {{ stop: () => Promise<void> }[]} */
   const running = [];
   // A stop request ends what the run started, which holds ports and temporary folders.
-  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
-    process.once(signal, () => {
-      void Promise.all(running.map((each) => each.stop())).finally(() =>
-        process.exit(stopStatus(signal)),
-      );
-    });
-  }
+  onStopRequest((reason) => {
+    void Promise.all(running.map((each) => each.stop())).finally(() =>
+      process.exit(stopStatus(reason)),
+    );
+  });
   try {
     const upstream = await startUpstream();
     running.push(upstream);
@@ -159,7 +157,7 @@ async function main() {
         'permissions-policy',
       ].map((name) => [name, page.headers.get(name) ?? '']),
     );
-    const nginxPort = await freePort();
+    const nginxPort = await benchPort();
     const nginx = await startNginx(root, nginxPort, securityHeaders);
     if (nginx) running.push(nginx);
     else step(`no nginx: the files are measured on the server alone (${INSTALL_HINT})`);

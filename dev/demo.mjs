@@ -7,16 +7,20 @@
  *
  *   SAMPLE_PORT, SAMPLE_API_KEY  the sample service (8787, its demo key)
  *   DEMO_PORT                    the web app and its server (8788)
- *   DEMO_SKIP_BUILD=1            reuse the last export when it was built for these settings
+ *   DEMO_SKIP_BUILD=1            reuse the last export when built from these sources and settings
  *   DEMO_OUT_DIR                 where the export goes (dist-demo)
  */
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { forgetBuildRecord, whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
-import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
+import {
+  exportInputs,
+  forgetExportRecord,
+  whyExportDiffers,
+  writeExportRecord,
+} from '../tools/lib/export-record.mjs';
+import { checkPortFree, listenNaming, portFromEnv } from '../tools/lib/ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
-import { onStopRequest } from './stop-request.mjs';
-import { REPO_ROOT, buildWebExport, demoSettingsFor } from './web-export.mjs';
+import { onStopRequest } from '../tools/lib/processes.mjs';
+import { REPO_ROOT, buildWebExport, demoSettingsFor } from '../tools/lib/export-build.mjs';
 import { DEFAULTS } from '../server/settings.mjs';
 import { startServer } from '../server/start.mjs';
 
@@ -32,15 +36,14 @@ function demoSettings(env) {
 }
 
 /**
- * Builds unless DEMO_SKIP_BUILD=1 and the last export was made for the same settings.
+ * Builds unless DEMO_SKIP_BUILD=1 and the last export was made from the same sources and settings.
  * @param {{ outDir: string, settings: Record<string, string>, skipBuild: boolean, signal: AbortSignal }} options
  */
 async function ensureBuild({ outDir, settings, skipBuild, signal }) {
   const where = path.relative(REPO_ROOT, outDir) || outDir;
+  const inputs = exportInputs(REPO_ROOT, settings);
   if (skipBuild) {
-    const why = existsSync(path.join(outDir, 'index.html'))
-      ? whyBuildDiffers(outDir, settings)
-      : 'there is none yet';
+    const why = whyExportDiffers(outDir, inputs);
     if (!why) {
       console.log(`Reusing the export in ${where} (DEMO_SKIP_BUILD=1).`);
       return;
@@ -50,9 +53,9 @@ async function ensureBuild({ outDir, settings, skipBuild, signal }) {
   console.log(
     `Building the web export for the web server at ${settings.EXPO_PUBLIC_SERVICE_BASE_URL} …`,
   );
-  forgetBuildRecord(outDir);
+  forgetExportRecord(outDir);
   await buildWebExport({ outDir, settings, signal });
-  writeBuildRecord(outDir, settings);
+  writeExportRecord(outDir, inputs);
 }
 
 function printHowToUse(/** @type {string} */ serviceUrl, /** @type {number} */ webPort) {

@@ -1,21 +1,14 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { whyBuildDiffers, writeBuildRecord } from './build-record.mjs';
-import {
-  canListen,
-  descendants,
-  freePort,
-  holdPort,
-  isRunning,
-  startCollecting,
-  waitFor,
-} from './process-tree.mjs';
-import { DEFAULT_API_KEY } from './sample-service.mjs';
-import { REPO_ROOT, demoSettingsFor, sampleServiceSettings } from './web-export.mjs';
+import { canListen, freePort, holdPort } from '../tools/lib/ports.mjs';
+import { descendants, isRunning } from '../tools/lib/processes.mjs';
+import { startCollecting, waitFor } from '../tools/lib/testing.mjs';
+import { REPO_ROOT, demoSettingsFor } from '../tools/lib/export-build.mjs';
+import { exportInputs, writeExportRecord } from '../tools/lib/export-record.mjs';
 
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc
 
@@ -48,7 +41,7 @@ function startDemo(command, env) {
 function fakeExport(samplePort) {
   const dir = tempDir();
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>demo under test</title>\n');
-  writeBuildRecord(dir, demoSettingsFor({ samplePort }));
+  writeExportRecord(dir, exportInputs(REPO_ROOT, demoSettingsFor({ samplePort })));
   return dir;
 }
 
@@ -122,7 +115,7 @@ describe(
       );
       // Ended, not left to finish: an export that ran on would have written its bundles.
       assert.equal(existsSync(path.join(outDir, '_expo')), false, 'the build ran to its end');
-      assert.equal(existsSync(path.join(outDir, '.build-settings.json')), false);
+      assert.equal(existsSync(path.join(outDir, '.build-record.json')), false);
       assert.equal(await canListen(samplePort), true);
       assert.equal(await canListen(demoPort), true);
     });
@@ -166,61 +159,6 @@ describe('a port in use names the setting that moves it', { timeout: 60000 }, ()
       } finally {
         holder.close();
       }
-    });
-  }
-});
-
-describe('whether a recorded build fits the settings', () => {
-  const base = sampleServiceSettings({
-    serviceUrl: 'http://127.0.0.1:8787',
-    apiKey: DEFAULT_API_KEY,
-  });
-  const cases = [
-    { name: 'the same settings', now: base, why: undefined },
-    {
-      name: 'another port',
-      now: sampleServiceSettings({ serviceUrl: 'http://127.0.0.1:9000', apiKey: DEFAULT_API_KEY }),
-      why: 'it was built for other settings: EXPO_PUBLIC_DNS_RESOLVER_URL was http://127.0.0.1:8787/dns-query, now http://127.0.0.1:9000/dns-query; EXPO_PUBLIC_SERVICE_BASE_URL was http://127.0.0.1:8787, now http://127.0.0.1:9000',
-    },
-    {
-      name: 'another key, named but not shown',
-      now: { ...base, EXPO_PUBLIC_API_KEY: 'ffffffffffffffffffffffffffffffff' },
-      why: 'it was built for other settings: EXPO_PUBLIC_API_KEY differs',
-    },
-    {
-      name: 'a setting added',
-      now: { ...base, EXPO_PUBLIC_EXTRA: 'on' },
-      why: 'it was built for other settings: EXPO_PUBLIC_EXTRA was (unset), now on',
-    },
-  ];
-  for (const { name, now, why } of cases) {
-    test(name, () => {
-      const dir = tempDir();
-      writeBuildRecord(dir, base);
-      assert.equal(whyBuildDiffers(dir, now), why);
-    });
-  }
-
-  test('the record never holds the key itself', () => {
-    const dir = tempDir();
-    writeBuildRecord(dir, base);
-    assert.doesNotMatch(
-      readFileSync(path.join(dir, '.build-settings.json'), 'utf8'),
-      /0123456789abcdef/,
-    );
-  });
-
-  for (const [name, content] of [
-    ['no record', undefined],
-    ['a damaged record', '{"settings": '],
-  ]) {
-    test(name, () => {
-      const dir = tempDir();
-      if (content !== undefined) writeFileSync(path.join(dir, '.build-settings.json'), content);
-      assert.equal(
-        whyBuildDiffers(dir, base),
-        'it holds no record of the settings it was built with',
-      );
     });
   }
 });

@@ -31,9 +31,10 @@ import {
   makeExport,
   selfSignedCertificate,
 } from '../server/testing.mjs';
-import { freePort, waitFor } from './process-tree.mjs';
+import { freePort } from '../tools/lib/ports.mjs';
+import { waitFor } from '../tools/lib/testing.mjs';
 import { startSampleService } from './sample-service.mjs';
-import { REPO_ROOT } from './web-export.mjs';
+import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 
 const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
 const KEY = '0123456789abcdef0123456789abcdef';

@@ -12,9 +12,10 @@ import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { settingsRefusal } from '../scripts/app-settings.mjs';
 import { WEB_PAGE } from '../scripts/expo-export.mjs';
-import { freePort, waitFor } from './process-tree.mjs';
+import { freePort } from '../tools/lib/ports.mjs';
+import { waitFor } from '../tools/lib/testing.mjs';
 import { startSampleService } from './sample-service.mjs';
-import { REPO_ROOT } from './web-export.mjs';
+import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 
 const execFileAsync = promisify(execFile);
 const readme = readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');

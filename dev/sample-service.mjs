@@ -28,7 +28,8 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parse, stringify, isLosslessNumber } from 'lossless-json';
-import { listenNaming } from './ports.mjs';
+import { listenNaming } from '../tools/lib/ports.mjs';
+import { onStopRequest } from '../tools/lib/processes.mjs';
 
 export const DEFAULT_PORT = 8787;
 /** The demo key that the sample service accepts by default: a local stand-in, not a secret. */
@@ -664,9 +665,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       `  weather: ${service.url}/data/2.5/weather   host lookup: ${service.url}/dns-query`,
     );
     console.log(`  key: ${settings.apiKey} (SAMPLE_API_KEY); any other is refused with a 401`);
-    const stop = () => void service.close().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    onStopRequest(() => void service.close().then(() => process.exit(0)));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

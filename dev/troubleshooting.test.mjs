@@ -13,9 +13,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findRedisServer, startRedis } from '../server/limits/testing.mjs';
 import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
-import { freePort, waitFor } from './process-tree.mjs';
+import { freePort } from '../tools/lib/ports.mjs';
+import { waitFor } from '../tools/lib/testing.mjs';
 import { startSampleService } from './sample-service.mjs';
-import { REPO_ROOT } from './web-export.mjs';
+import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 
 const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
 const KEY = '0123456789abcdef0123456789abcdef';

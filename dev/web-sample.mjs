@@ -12,11 +12,10 @@
 import { createRequire } from 'node:module';
 import { metroCacheDir } from '../scripts/expo-export.mjs';
 import { offlineDevServerEnv } from '../scripts/expo-start.mjs';
-import { spawnTree } from '../scripts/run-child.mjs';
-import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
+import { REPO_ROOT, sampleServiceSettings } from '../tools/lib/export-build.mjs';
+import { checkPortFree, listenNaming, portFromEnv } from '../tools/lib/ports.mjs';
+import { onStopRequest, spawnTree } from '../tools/lib/processes.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
-import { onStopRequest } from './stop-request.mjs';
-import { REPO_ROOT, sampleServiceSettings } from './web-export.mjs';
 
 async function main() {
   const { port, apiKey } = settingsFromEnv(process.env);

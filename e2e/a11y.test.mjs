@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
-import { BROWSER_ARGS, findChromium } from './chromium.mjs';
+import { BROWSER_ARGS, findChromium } from '../tools/lib/chromium.mjs';
 import { decodePng } from './png.mjs';
 import {
   CAIRO,

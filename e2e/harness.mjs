@@ -7,14 +7,18 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
-import { listenNaming } from '../dev/ports.mjs';
-import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../dev/web-export.mjs';
+import { listenNaming } from '../tools/lib/ports.mjs';
+import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../tools/lib/export-build.mjs';
 import { startServer } from '../server/start.mjs';
-import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
-import { exportInputs, whyExportStale, writeExportStamp } from './export-stamp.mjs';
+import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from '../tools/lib/chromium.mjs';
+import {
+  exportInputs,
+  forgetExportRecord,
+  whyExportDiffers,
+  writeExportRecord,
+} from '../tools/lib/export-record.mjs';
 
 /** The export names the service's and the web server's addresses, so their ports are fixed. */
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
@@ -91,7 +95,7 @@ export async function ensureExport(
   const where = `${path.relative(REPO_ROOT, target.dir)}/`;
   const inputs = exportInputs(REPO_ROOT, target.settings);
   if (process.env.E2E_SKIP_BUILD === '1') {
-    const why = whyExportStale(target.dir, inputs);
+    const why = whyExportDiffers(target.dir, inputs);
     if (why === undefined) {
       if (tellReuse)
         log(
@@ -103,9 +107,9 @@ export async function ensureExport(
   }
   const started = Date.now();
   log(`Building the web export into ${where} …`);
-  rmSync(path.join(target.dir, 'e2e-build.json'), { force: true });
+  forgetExportRecord(target.dir);
   await buildWebExport({ outDir: target.dir, settings: target.settings, quiet: true, signal });
-  writeExportStamp(target.dir, inputs);
+  writeExportRecord(target.dir, inputs);
   log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 

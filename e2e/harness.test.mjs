@@ -8,8 +8,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { checkPortFree } from '../dev/ports.mjs';
-import { REPO_ROOT } from '../dev/web-export.mjs';
+import { checkPortFree } from '../tools/lib/ports.mjs';
+import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 import {
   CAIRO_DISPLAY,
   MAIN_EXPORT,

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { REPO_ROOT } from '../dev/web-export.mjs';
+import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 import csp from '../scripts/csp.cjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { writeServiceWorker } from '../scripts/service-worker.mjs';

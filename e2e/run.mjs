@@ -5,10 +5,10 @@
  */
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { checkPortFree } from '../dev/ports.mjs';
-import { REPO_ROOT } from '../dev/web-export.mjs';
-import { startChild, stopStatus } from '../scripts/run-child.mjs';
-import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
+import { checkPortFree } from '../tools/lib/ports.mjs';
+import { REPO_ROOT } from '../tools/lib/export-build.mjs';
+import { onStopRequest, startChild, stopStatus } from '../tools/lib/processes.mjs';
+import { HOW_TO_GET_CHROMIUM, findChromium } from '../tools/lib/chromium.mjs';
 import { ARTIFACTS_DIR, QUICK_EXPORT, SUITE_PORTS, ensureExport, portSetting } from './harness.mjs';
 
 // Before anything slow: a taken port is one line naming the setting that moves the suite's ports.
@@ -28,9 +28,7 @@ console.log(`End-to-end tests in ${found.path}`);
 
 // A stop request while building ends the build, Expo's workers included.
 const stopBuilds = new AbortController();
-const STOPS = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
-const onStop = (/** @type {NodeJS.Signals} */ signal) => stopBuilds.abort(signal);
-for (const signal of STOPS) process.on(signal, onStop);
+const stopListening = onStopRequest((reason) => stopBuilds.abort(reason));
 try {
   // The test files find them built (E2E_SKIP_BUILD=1 below): only this says which were reused.
   await ensureExport(undefined, undefined, stopBuilds.signal, { tellReuse: true });
@@ -40,7 +38,7 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-for (const signal of STOPS) process.off(signal, onStop);
+stopListening();
 
 // Screenshots and logs of this run only.
 rmSync(ARTIFACTS_DIR, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { selfSignedCertificate } from '../server/testing.mjs';
-import { BROWSER_ARGS, findChromium } from './chromium.mjs';
+import { BROWSER_ARGS, findChromium } from '../tools/lib/chromium.mjs';
 import {
   CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,

@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { settingsRefusal } from './app-settings.mjs';
-import { startChild } from './run-child.mjs';
+import { OFFLINE_EXPO_ENV } from '../tools/lib/export-build.mjs';
+import { startChild } from '../tools/lib/processes.mjs';
 
 /**
  * The variables as the export sees them: the environment wins over .env files, as in Expo.
@@ -75,8 +76,7 @@ export async function expoExport(root, args, { env, cacheName }) {
     stdio: 'inherit',
     env: {
       ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
+      ...OFFLINE_EXPO_ENV,
       TMPDIR: metroCacheDir(root, env, cacheName),
     },
   });

@@ -19,13 +19,9 @@ import path from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import {
-  freePort,
-  isRunning,
-  descendants,
-  startCollecting,
-  waitFor,
-} from '../dev/process-tree.mjs';
+import { freePort } from '../tools/lib/ports.mjs';
+import { descendants, isRunning } from '../tools/lib/processes.mjs';
+import { startCollecting, waitFor } from '../tools/lib/testing.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc

@@ -9,14 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import {
-  canListen,
-  descendants,
-  freePort,
-  isRunning,
-  startCollecting,
-  waitFor,
-} from '../dev/process-tree.mjs';
+import { canListen, freePort } from '../tools/lib/ports.mjs';
+import { descendants, isRunning } from '../tools/lib/processes.mjs';
+import { startCollecting, waitFor } from '../tools/lib/testing.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc

@@ -7,8 +7,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
-import { startChild } from './run-child.mjs';
+import { HOW_TO_GET_CHROMIUM, findChromium } from '../tools/lib/chromium.mjs';
+import { startChild } from '../tools/lib/processes.mjs';
 import { closingLine, countLine, noCounts } from './test-counts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,8 +70,15 @@ const scriptTests = readdirSync(path.join(root, 'scripts'))
   .sort()
   .map((name) => path.join('scripts', name));
 record(
-  'dev tools tests (node --test dev/ and scripts/)',
-  await run(process.execPath, ['--test', '--test-reporter=spec', 'dev/', ...scriptTests]),
+  'dev tools tests (node --test tools/ dev/ e2e/tooling/ and scripts/)',
+  await run(process.execPath, [
+    '--test',
+    '--test-reporter=spec',
+    'tools/',
+    'dev/',
+    'e2e/tooling/',
+    ...scriptTests,
+  ]),
 );
 
 record(

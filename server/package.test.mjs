@@ -14,7 +14,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
-import { descendants, isRunning } from '../scripts/process-tree.mjs';
+import { descendants, isRunning } from '../tools/lib/processes.mjs';
 import { CLIENT_HEADERS, PAGE, makeExport, rawRequest } from './testing.mjs';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
 
-import { freePort, startProcess } from './processes.mjs';
+import { benchPort, startProcess } from './programs.mjs';
 import {
   CLIENT_HEADERS,
   CONNECTIONS,
@@ -69,7 +69,7 @@ export async function balancedRuns({ root, haproxy, redis, seconds, step }) {
   const running = [];
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-balanced-'));
   try {
-    const redisPort = await freePort();
+    const redisPort = await benchPort();
     running.push(
       await startProcess(
         redis,
@@ -90,7 +90,7 @@ export async function balancedRuns({ root, haproxy, redis, seconds, step }) {
       servers.push(server);
       running.push(server);
     }
-    const port = await freePort();
+    const port = await benchPort();
     const config = path.join(dir, 'haproxy.cfg');
     writeFileSync(config, haproxyConfig(port, servers));
     running.push(await startProcess(haproxy, ['-f', config, '-db'], { port }));

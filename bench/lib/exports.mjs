@@ -2,10 +2,15 @@
 // baseline fixture (one text in a navigation container), both with source maps.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startChild } from '../../scripts/run-child.mjs';
+import {
+  REPO_ROOT,
+  TOOL_EXPORT_ENV,
+  buildWebExport,
+  keepTail,
+} from '../../tools/lib/export-build.mjs';
+import { startChild } from '../../tools/lib/processes.mjs';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export { REPO_ROOT };
 export const OUT_DIR = path.join(REPO_ROOT, 'bench', 'out');
 
 /**
@@ -18,29 +23,19 @@ export function run(command, args, { cwd, env }) {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk.toString('utf8')).slice(-6000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
+  const output = keepTail(child, 6000);
   return ended.then((code) => {
-    if (code === 0) return output;
-    throw new Error(`${command} failed (${code}):\n${output}`);
+    if (code === 0) return output();
+    throw new Error(`${command} failed (${code}):\n${output()}`);
   });
 }
-
-const quietEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1', CI: '1' };
 
 /**
  * The app's production web export, through the same script that ships it; of another checkout of
  * the app (`checkout`, a folder with its own or a linked node_modules) for a side-by-side run.
  */
 export async function buildAppExport(outDir, settings, { checkout = REPO_ROOT } = {}) {
-  await run(process.execPath, ['scripts/export-web.mjs', '--out', outDir, '--', '--source-maps'], {
-    cwd: checkout,
-    env: { ...process.env, ...settings, ...quietEnv },
-  });
+  await buildWebExport({ outDir, settings, quiet: true, checkout, expoArgs: ['--source-maps'] });
 }
 
 /** The baseline fixture in bench/baseline, which borrows the app's node_modules. */
@@ -54,7 +49,7 @@ export async function buildBaselineExport(outDir) {
     [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
     {
       cwd: path.join(REPO_ROOT, 'bench', 'baseline'),
-      env: { ...process.env, ...quietEnv, TMPDIR: cache },
+      env: { ...process.env, ...TOOL_EXPORT_ENV, TMPDIR: cache },
     },
   );
 }

@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 
 import { DEFAULT_API_KEY } from '../../dev/sample-service.mjs';
 import { REPO_ROOT } from './exports.mjs';
-import { freePort, startProcess } from './processes.mjs';
+import { benchPort, startProcess } from './programs.mjs';
 
 export const CONNECTIONS = 50;
 export const WEATHER_QUERY = '/data/2.5/weather?lat=30.0626&lon=31.2497&appid=&units=metric';
@@ -59,7 +59,7 @@ export async function startUpstream() {
     process.execPath,
     [path.join(REPO_ROOT, 'bench', 'lib', 'fastUpstream.mjs')],
     {
-      env: { PORT: String(await freePort()) },
+      env: { PORT: String(await benchPort()) },
       ready: /listening on (\d+)\n/,
     },
   );

@@ -6,22 +6,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { freePort } from '../../tools/lib/ports.mjs';
 
 /**
  * Ports to listen on: BENCH_PORT_BASE, BENCH_PORT_BASE + 1, … when set (to keep a run inside a range
  * of ports of one's own), else ports the system says are free.
  */
 let nextPort = Number(process.env.BENCH_PORT_BASE) || 0;
-export async function freePort() {
+export async function benchPort() {
   if (nextPort) return nextPort++;
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {net.AddressInfo} */ (probe.address());
-      probe.close(() => resolve(port));
-    });
-  });
+  return freePort();
 }
 
 /** The first of `names` found on PATH or in the usual system folders, or undefined. */

@@ -1,5 +1,8 @@
 // @ts-check
-/** Port checks for dev tools, so that a taken port names the setting that moves it. */
+/**
+ * Ports for every tool: a free one, a taken one held or probed, and checks that name the setting
+ * that moves a taken port.
+ */
 import net from 'node:net';
 
 /**
@@ -94,4 +97,35 @@ export function portFromEnv(env, setting, fallback) {
     throw new Error(`${setting} must be a port number (0 to 65535), got "${text}"`);
   }
   return port;
+}
+
+/** A port the system says is free on 127.0.0.1 now. @returns {Promise<number>} */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether `port` can be listened on at 127.0.0.1 now. @param {number} port @returns {Promise<boolean>} */
+export function canListen(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Listens on `port` until the server is closed, to stand in for what holds it. @param {number} port @returns {Promise<net.Server>} */
+export function holdPort(port) {
+  return new Promise((resolve, reject) => {
+    const holder = net.createServer();
+    holder.once('error', reject);
+    holder.listen(port, '127.0.0.1', () => resolve(holder));
+  });
 }
