@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { canListen, freePort, holdPort } from '../tools/lib/ports.mjs';
 import { descendants, isRunning } from '../tools/lib/processes.mjs';
-import { startCollecting, waitFor } from '../tools/lib/testing.mjs';
+import { startCollecting, waitFor } from '../tools/lib/tool-under-test.mjs';
 import { REPO_ROOT, demoSettingsFor } from '../tools/lib/export-build.mjs';
 import { exportInputs, writeExportRecord } from '../tools/lib/export-record.mjs';
 

@@ -32,7 +32,7 @@ import {
   selfSignedCertificate,
 } from '../server/testing.mjs';
 import { freePort } from '../tools/lib/ports.mjs';
-import { waitFor } from '../tools/lib/testing.mjs';
+import { waitFor } from '../tools/lib/tool-under-test.mjs';
 import { startSampleService } from './sample-service.mjs';
 import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 

@@ -11,9 +11,9 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { settingsRefusal } from '../scripts/app-settings.mjs';
-import { WEB_PAGE } from '../scripts/expo-export.mjs';
+import { WEB_PAGE } from '../scripts/export-steps.mjs';
 import { freePort } from '../tools/lib/ports.mjs';
-import { waitFor } from '../tools/lib/testing.mjs';
+import { waitFor } from '../tools/lib/tool-under-test.mjs';
 import { startSampleService } from './sample-service.mjs';
 import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 

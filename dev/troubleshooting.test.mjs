@@ -14,7 +14,7 @@ import { after, before, describe, test } from 'node:test';
 import { findRedisServer, startRedis } from '../server/limits/testing.mjs';
 import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
 import { freePort } from '../tools/lib/ports.mjs';
-import { waitFor } from '../tools/lib/testing.mjs';
+import { waitFor } from '../tools/lib/tool-under-test.mjs';
 import { startSampleService } from './sample-service.mjs';
 import { REPO_ROOT } from '../tools/lib/export-build.mjs';
 

@@ -10,7 +10,7 @@
  * A developer's .env is left out, so the app talks to the sample service only.
  */
 import { createRequire } from 'node:module';
-import { metroCacheDir } from '../scripts/expo-export.mjs';
+import { metroCacheDir } from '../scripts/export-steps.mjs';
 import { offlineDevServerEnv } from '../scripts/expo-start.mjs';
 import { REPO_ROOT, sampleServiceSettings } from '../tools/lib/export-build.mjs';
 import { checkPortFree, listenNaming, portFromEnv } from '../tools/lib/ports.mjs';

@@ -21,7 +21,7 @@ import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../tools/lib/ports.mjs';
 import { descendants, isRunning } from '../tools/lib/processes.mjs';
-import { startCollecting, waitFor } from '../tools/lib/testing.mjs';
+import { startCollecting, waitFor } from '../tools/lib/tool-under-test.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkNativeBundles } from './check-native-bundles.mjs';
-import { buildEnv, expoExport, refuseUnusableSettings } from './expo-export.mjs';
+import { buildEnv, expoExport, refuseUnusableSettings } from './export-steps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
-import { WEB_PAGE, buildEnv, expoExport, refuseUnusableSettings } from './expo-export.mjs';
+import { WEB_PAGE, buildEnv, expoExport, refuseUnusableSettings } from './export-steps.mjs';
 import preconnect from './preconnect.cjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';

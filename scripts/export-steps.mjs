@@ -1,5 +1,8 @@
 // @ts-check
-/** `expo export` offline: the settings it sees, and a Metro cache that cannot mix two sets of them. */
+/**
+ * The steps both export commands (export-web, export-native) share: `expo export` offline, the
+ * settings it sees, and a Metro cache that cannot mix two sets of them.
+ */
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
