@@ -17,6 +17,7 @@ export const REFRESH_LABEL = 'Weather at my location';
  * and any policy violation.
  */
 function instrument({ selector, keepLines }) {
+  /** @type {BenchMarks} */
   const marks = {
     firstRenderAt: null,
     shownAt: null,
@@ -31,7 +32,8 @@ function instrument({ selector, keepLines }) {
   Object.defineProperty(window, '__bench', { value: marks });
   // Waited for from outside without polling: a poll on every frame would keep the main thread
   // busy through the very waits the benchmark measures.
-  let painted;
+  /** @type {(value: void) => void} */
+  let painted = () => {};
   Object.defineProperty(window, '__benchPainted', {
     value: new Promise((resolve) => {
       painted = resolve;
@@ -103,6 +105,10 @@ async function newPhoneContext(browser, position) {
  * `dir` of a profile kept from an earlier visit, a later visit in a new browser (its caches and
  * service worker kept, no connection left open).
  */
+/**
+ * @param {import('playwright-core').Geolocation} position
+ * @param {{ serviceWorkers?: 'block' | 'allow', dir?: string }} [options]
+ */
 async function newPhoneProfile(position, { serviceWorkers = 'block', dir: kept } = {}) {
   const found = findChromium();
   if ('missing' in found) throw new Error(found.missing);
@@ -127,11 +133,14 @@ async function newPhoneProfile(position, { serviceWorkers = 'block', dir: kept }
 
 /** What the network delivered, by kind, in bytes on the wire (headers included). */
 function countBytes(cdp) {
+  /** @type {Map<string, keyof typeof KIND>} */
   const kinds = new Map();
+  /** @type {Record<string, number>} */
   const bytes = {};
   cdp.on('Network.responseReceived', ({ requestId, type }) => kinds.set(requestId, type));
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    const kind = KIND[kinds.get(requestId)] ?? 'other';
+    const type = kinds.get(requestId);
+    const kind = (type && KIND[type]) ?? 'other';
     bytes[kind] = (bytes[kind] ?? 0) + encodedDataLength;
   });
   return bytes;
@@ -196,6 +205,7 @@ async function emulateLink(cdp, link, { workers = false } = {}) {
 
 /** Renderer main-thread tasks, recorded from before navigation until the screen is painted. */
 async function startTrace(cdp) {
+  /** @type {TraceEvent[]} */
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   await cdp.send('Tracing.start', {
@@ -215,6 +225,7 @@ const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 /** Merged [start, end] intervals. */
 function union(intervals) {
   const sorted = intervals.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  /** @type {[number, number][]} */
   const merged = [];
   for (const [start, end] of sorted) {
     const last = merged.at(-1);
@@ -268,8 +279,12 @@ async function untilPainted(page, timeoutMs) {
 
 /** Collects, in the page, what the Performance API knows about the load. */
 function readTimings() {
-  const nav = performance.getEntriesByType('navigation')[0];
-  const resources = performance.getEntriesByType('resource').map((entry) => ({
+  const nav = /** @type {PerformanceNavigationTiming} */ (
+    performance.getEntriesByType('navigation')[0]
+  );
+  const resources = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType('resource')
+  ).map((entry) => ({
     name: entry.name,
     startTime: entry.startTime,
     responseEnd: entry.responseEnd,
@@ -306,6 +321,10 @@ function span(entries) {
  * One load over `link` until `selector` is painted, in a browser of its own: cold (fresh profile,
  * empty cache), or a later visit in the profile `dir` kept from an earlier one. `keep` keeps the
  * profile for a later visit, after the service worker (if let in) is active, its precache done.
+ */
+/**
+ * @param {string} url
+ * @param {{ selector: string, position: import('playwright-core').Geolocation, link: *, beforeLoad: () => void, serviceWorkers?: 'block' | 'allow', dir?: string, keep?: boolean }} options
  */
 async function loadOnce(
   url,
@@ -441,6 +460,17 @@ function appBreakdown(timings) {
   };
 }
 
+/** @typedef {ReturnType<typeof appBreakdown>} AppRow */
+/** @typedef {ReturnType<typeof pageBreakdown>} PageRow */
+/** @typedef {Awaited<ReturnType<typeof heapAfterGc>>} Heap */
+/** @typedef {ReturnType<typeof summarize>} Summary */
+/**
+ * One link's medians by kind of load (only the kinds measured), and this checkout's load less the
+ * other's per round when run side by side.
+ * @typedef {{ link: *, rounds: number, pairedDifferences: Record<string, number | null> | null, app: Summary, server: Summary, baseline: Summary, baselineRepeat?: Summary, workerFirst: Summary, workerRepeat: Summary, against: Summary }} LinkResult
+ */
+/** @typedef {{ name: string, ph?: string, ts: number, dur?: number, [field: string]: unknown }} TraceEvent */
+
 /** Median of every numeric field, with the range of the total and the median bytes by kind. */
 function summarize(rows) {
   const keys = Object.keys(rows[0]).filter((key) => key !== 'violations' && key !== 'bytes');
@@ -456,7 +486,7 @@ function summarize(rows) {
   result.bytes = Object.fromEntries(
     kinds.map((kind) => [kind, median(rows.map((row) => row.bytes[kind] ?? 0))]),
   );
-  result.violations = [...new Set(rows.flatMap((row) => row.violations))];
+  result.violations = /** @type {string[]} */ ([...new Set(rows.flatMap((row) => row.violations))]);
   result.controlledLoads = rows.filter((row) => row.controlled).length;
   return result;
 }
@@ -498,11 +528,13 @@ export async function timeToFirstScreen({
   beforeLoad,
   reset,
 }) {
+  /** @type {LinkResult[]} */
   const results = [];
   for (const link of links) {
     await beforeLink(link);
     const app = { selector: APP_SELECTOR, position, link, beforeLoad };
     const bare = { selector: BASELINE_SELECTOR, position, link, beforeLoad };
+    /** @type {{ app: AppRow[], server: AppRow[], baseline: PageRow[], baselineRepeat: PageRow[], workerFirst: AppRow[], workerRepeat: AppRow[], against: AppRow[] }} */
     const rows = {
       app: [],
       server: [],
@@ -537,24 +569,26 @@ export async function timeToFirstScreen({
       rows.baselineRepeat.push(
         pageBreakdown(await loadOnce(baselineUrl, { ...bare, dir: first.dir })),
       );
-      const withWorker = { ...app, serviceWorkers: 'allow' };
+      const withWorker = { ...app, serviceWorkers: /** @type {const} */ ('allow') };
       const installed = await loadOnce(serverUrl, { ...withWorker, keep: true });
       rows.workerFirst.push(appBreakdown(installed));
       rows.workerRepeat.push(
         appBreakdown(await loadOnce(serverUrl, { ...withWorker, dir: installed.dir })),
       );
     }
-    results.push({
-      link,
-      rounds,
-      ...Object.fromEntries(
-        Object.entries(rows)
-          .filter(([, each]) => each.length > 0)
-          .map(([kind, each]) => [kind, summarize(each)]),
-      ),
-      // Per round, this checkout's load less the other's, for the side-by-side table.
-      pairedDifferences: againstUrl ? pairedDifferences(rows.app, rows.against) : null,
-    });
+    results.push(
+      /** @type {LinkResult} */ ({
+        link,
+        rounds,
+        ...Object.fromEntries(
+          Object.entries(rows)
+            .filter(([, each]) => each.length > 0)
+            .map(([kind, each]) => [kind, summarize(each)]),
+        ),
+        // Per round, this checkout's load less the other's, for the side-by-side table.
+        pairedDifferences: againstUrl ? pairedDifferences(rows.app, rows.against) : null,
+      }),
+    );
   }
   return results;
 }
@@ -613,6 +647,7 @@ export async function heapOverRefreshes(browser, { appUrl, position, total = 500
     await untilPainted(page, 20000);
     const button = page.getByRole('button', { name: REFRESH_LABEL });
     const overlay = page.getByTestId('busy-overlay');
+    /** @type {{ start: Heap, early?: Heap, middle?: Heap, late?: Heap, perRefreshMs?: number, violations?: string[] }} */
     const samples = { start: await heapAfterGc(cdp) };
     const started = Date.now();
     for (let done = 1; done <= total; done++) {

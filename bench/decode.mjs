@@ -7,8 +7,11 @@ import { compare, formatBytes, formatMs, ratio } from './lib/stats.mjs';
 
 const require = createRequire(import.meta.url);
 require('./lib/requireTs.cjs');
-const { bodyText } = require('../src/platform/text/bodyText.ts');
-const { decodeJson } = require('../src/platform/json/decodeJson.ts');
+// Named in variables: the compiler checks the app's sources in their own project, not here.
+const BODY_TEXT = '../src/platform/text/bodyText.ts';
+const DECODE_JSON = '../src/platform/json/decodeJson.ts';
+const { bodyText } = require(BODY_TEXT);
+const { decodeJson } = require(DECODE_JSON);
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -61,6 +64,7 @@ export function largeAnswer(targetBytes = 1024 * 1024) {
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function runDecodeBench({ quick = false } = {}) {
+  /** @type {[string, Buffer][]} */
   const inputs = [
     ['typical answer', Buffer.from(JSON.stringify(typicalAnswer))],
     ['large answer', Buffer.from(JSON.stringify(largeAnswer()))],

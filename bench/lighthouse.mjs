@@ -39,11 +39,17 @@ async function oneReport(url, position) {
       undefined,
       page,
     );
+    if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const unusedJs = lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? null;
+    const unusedDetails = /** @type {{ overallSavingsBytes?: number } | undefined} */ (
+      lhr.audits['unused-javascript']?.details
+    );
+    const unusedJs = unusedDetails?.overallSavingsBytes ?? null;
     return {
-      scores: Object.fromEntries(CATEGORIES.map((id) => [id, lhr.categories[id].score * 100])),
+      scores: Object.fromEntries(
+        CATEGORIES.map((id) => [id, /** @type {number} */ (lhr.categories[id].score) * 100]),
+      ),
       metrics: Object.fromEntries(
         Object.keys(METRICS).map((id) => [id, lhr.audits[id]?.numericValue ?? null]),
       ),

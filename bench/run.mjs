@@ -32,7 +32,8 @@ const quick = args.has('--quick');
 const record = !args.has('--no-record');
 const ROUNDS = Number(option('rounds') ?? (quick ? 3 : 9));
 const wantedLinks = option('links')?.split(',');
-const against = option('against') && path.resolve(option('against'));
+const againstOption = option('against');
+const against = againstOption && path.resolve(againstOption);
 const coldOnly = args.has('--cold-only') || Boolean(against);
 const TIMED_LINKS = wantedLinks ? LINKS.filter((link) => wantedLinks.includes(link.id)) : LINKS;
 const LIGHTHOUSE_RUNS = quick ? 1 : 5;
@@ -168,6 +169,7 @@ function bytesTable({ app, baseline }) {
 /** Where the time goes: the app's steps on every link, slowest first, beside the baseline's. */
 function criticalPathTable(results) {
   const ordered = [...results].reverse();
+  /** @type {([string, string, boolean] | [string, string])[]} */
   const steps = [
     ['HTML received', 'html', true],
     ['bundle received', 'bundleLoaded', true],
@@ -249,6 +251,7 @@ function beforeWeatherTable(results) {
 
 /** This checkout's build beside another's (`--against`), round by round. */
 function sideBySideTable(results, otherDir) {
+  /** @type {[string, string, (value: number) => string][]} */
   const fields = [
     ['time to weather', 'total', ms],
     ['script before the paint', 'scriptBytesBeforePaint', kb],
@@ -397,7 +400,7 @@ async function main() {
       ...resolver,
     };
     const serverSettings = {
-      ...keyOnServerSettings({ webUrl: serverOrigin.url, sampleUrl: service.url }),
+      ...keyOnServerSettings({ sampleUrl: service.url }),
       ...resolver,
     };
     await Promise.all([
@@ -439,6 +442,7 @@ async function main() {
     // The other checkout's build talks to the same service and resolver relays as this one's.
     const againstOrigin = against ? await relay((await serve(againstDir)).port) : null;
     const cairo = loadCities().find((city) => city.name === 'Cairo');
+    if (!cairo) throw new Error('the sample service knows no Cairo');
     const position = { latitude: cairo.lat, longitude: cairo.lon };
 
     step(`time to weather (${ROUNDS} rounds on each of ${TIMED_LINKS.length} links)`);
@@ -515,7 +519,7 @@ async function main() {
             (row) => row.violations,
           ),
         ),
-        ...heap.violations,
+        ...(heap.violations ?? []),
       ]),
     ];
 

@@ -129,10 +129,7 @@ async function main() {
   if (!root) {
     root = path.join(OUT_DIR, 'server-export');
     step('building the app export (key on the server)');
-    await buildAppExport(
-      root,
-      keyOnServerSettings({ webUrl: 'http://127.0.0.1:8788', sampleUrl: 'http://127.0.0.1:8787' }),
-    );
+    await buildAppExport(root, keyOnServerSettings({ sampleUrl: 'http://127.0.0.1:8787' }));
   }
   const bundle = bundleOf(root);
   /** @type {{ stop: () => Promise<void> }[]} */
@@ -163,6 +160,7 @@ async function main() {
     else step(`no nginx: the files are measured on the server alone (${INSTALL_HINT})`);
     const nginxUrl = `http://127.0.0.1:${nginxPort}`;
 
+    /** @type {[string, ReturnType<typeof memoryOf>][]} */
     const memory = [['started', memoryOf(server.child.pid)]];
     const fileTargets = [
       ['`index.html`, gzip', '/index.html', { 'Accept-Encoding': 'gzip' }],
@@ -209,7 +207,7 @@ async function main() {
     const nproc = execFileSync('nproc', { encoding: 'utf8' }).trim();
     const load1 = execFileSync('cat', ['/proc/loadavg'], { encoding: 'utf8' }).split(' ')[0];
     const nginxVersion = nginx
-      ? execFileSync(findProgram('nginx'), ['-v'], {
+      ? execFileSync(/** @type {string} */ (findProgram('nginx')), ['-v'], {
           encoding: 'utf8',
           stdio: ['ignore', 'pipe', 'pipe'],
         }) || ''

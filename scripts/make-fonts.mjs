@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Blob, Face } from 'harfbuzzjs';
 import prettier from 'prettier';
+// @ts-expect-error subset-font ships no types; its one call is subsetFont(buffer, text, options).
 import subsetFont from 'subset-font';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,7 +24,7 @@ const source =
   require.resolve('@expo-google-fonts/league-spartan/700Bold/LeagueSpartan_700Bold.ttf');
 
 /** What most pages need: Basic Latin, Latin-1, general punctuation, euro, trade mark, minus. */
-const isLatin = (codePoint) =>
+const isLatin = (/** @type {number} */ codePoint) =>
   codePoint <= 0xff ||
   (codePoint >= 0x2000 && codePoint <= 0x206f) ||
   [0x0131, 0x0152, 0x0153, 0x02c6, 0x02da, 0x02dc, 0x20ac, 0x2122, 0x2212, 0x2215].includes(
@@ -31,14 +32,16 @@ const isLatin = (codePoint) =>
   );
 
 /** Code points as CSS unicode-range text, runs joined: "U+20-7E, U+A0-FF". */
+/** @param {Iterable<number>} codePoints */
 function unicodeRange(codePoints) {
+  /** @type {[number, number][]} */
   const runs = [];
   for (const codePoint of [...codePoints].sort((a, b) => a - b)) {
     const last = runs.at(-1);
     if (last && codePoint === last[1] + 1) last[1] = codePoint;
     else runs.push([codePoint, codePoint]);
   }
-  const hex = (value) => value.toString(16).toUpperCase();
+  const hex = (/** @type {number} */ value) => value.toString(16).toUpperCase();
   return runs
     .map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`))
     .join(', ');

@@ -30,6 +30,7 @@ const { ascender, descender } = font.hExtents();
 if (ascender - descender !== face.upem) throw new Error('expected the em box to span the line');
 
 /** The glyph's outline in a box of upem × upem, y downwards as in SVG, the em's top at 0. */
+/** @param {string} name */
 function outline(name) {
   const codePoint = glyphMap[name];
   const glyph = codePoint === undefined ? undefined : font.nominalGlyph(codePoint);
@@ -46,7 +47,7 @@ function outline(name) {
     .join('');
 }
 
-const round = (value) => String(Math.round(value * 100) / 100);
+const round = (/** @type {number} */ value) => String(Math.round(value * 100) / 100);
 
 const entries = Object.entries(ICONS).map(
   ([ours, theirs]) => `  /** "${theirs}" */\n  ${ours}: '${outline(theirs)}',`,

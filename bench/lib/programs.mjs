@@ -32,6 +32,9 @@ export function findProgram(...names) {
 /**
  * Starts a program and waits for `ready` in its output (or for `port` to accept connections).
  * Its output is kept in a file of its own until it stops.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: Record<string, string>, ready?: RegExp, port?: number, timeoutMs?: number }} [options]
  * @returns {Promise<{ child: import('node:child_process').ChildProcess, match: RegExpMatchArray | undefined, output: () => string, stop: () => Promise<void> }>}
  */
 export async function startProcess(

@@ -49,7 +49,8 @@ export function appendRowBetween(text, name, row) {
 /**
  * Writes `report` to bench/results/`<stamp><suffix>.md`; then, unless `latest` is null, puts it in
  * BENCHMARKS.md's `latest:<kind>` part and adds `trendRow` (if any) to its trend table.
- * @returns {string} the raw run's path from the repository root
+ * @param {{ kind: string, stamp: { heading: string, file: string }, suffix?: string, report: string, latest?: ((relative: string) => string) | null, trendRow?: (relative: string) => string }} run
+ * @returns {Promise<string>} the raw run's path from the repository root
  */
 export async function recordRun({ kind, stamp, suffix = '', report, latest = null, trendRow }) {
   const file = path.join(RESULTS_DIR, `${stamp.file}${suffix}.md`);

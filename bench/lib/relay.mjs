@@ -11,8 +11,9 @@ const HOST = '127.0.0.1';
  * later wait until that one is up, as requests share one connection to an HTTP/2 origin.
  * `setDelay` changes the delay for later loads.
  */
+/** @param {{ targetPort?: number }} [options] */
 export async function startConnectionRelay({ targetPort } = {}) {
-  let target = targetPort;
+  let target = targetPort ?? 0; // 0 until setTarget names it
   let delayMs = 0;
   let readyAt = null;
   let bytesDown = 0;
@@ -72,9 +73,11 @@ async function listen(server, beforeClose) {
     url: `http://${HOST}:${port}`,
     port,
     close: () =>
-      new Promise((resolve) => {
-        beforeClose();
-        server.close(() => resolve());
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          beforeClose();
+          server.close(() => resolve());
+        })
+      ),
   };
 }

@@ -14,7 +14,11 @@ for (const extension of ['.ts', '.tsx']) {
   require.extensions[extension] = (module, filename) => {
     const source = readFileSync(filename, 'utf8');
     const { outputText } = ts.transpileModule(source, { compilerOptions, fileName: filename });
-    module._compile(outputText, filename);
+    // Node's own loader step for a source text, not in its published types.
+    const loader = /** @type {{ _compile(code: string, file: string): void }} */ (
+      /** @type {unknown} */ (module)
+    );
+    loader._compile(outputText, filename);
   };
 }
 

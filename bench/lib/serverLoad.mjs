@@ -51,7 +51,8 @@ export async function startWebServer(root, upstreamPort, env = {}) {
       ready: /on (http:\/\/127\.0\.0\.1:(\d+))\n/,
     },
   );
-  return { ...server, url: server.match[1], port: Number(server.match[2]) };
+  const match = /** @type {RegExpMatchArray} */ (server.match); // ready was matched
+  return { ...server, url: match[1], port: Number(match[2]) };
 }
 
 export async function startUpstream() {
@@ -63,7 +64,7 @@ export async function startUpstream() {
       ready: /listening on (\d+)\n/,
     },
   );
-  const port = Number(upstream.match[1]);
+  const port = Number(/** @type {RegExpMatchArray} */ (upstream.match)[1]); // ready was matched
   const count = async () => Number(await (await fetch(`http://127.0.0.1:${port}/count`)).text());
   return { ...upstream, port, count };
 }

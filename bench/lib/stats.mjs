@@ -28,7 +28,7 @@ function calibrate(run, sampleMs) {
 export function compare(contenders, { samples = 15, sampleMs = 25 } = {}) {
   const plans = Object.entries(contenders).map(([name, run]) => {
     run(); // warm up and check that it runs at all
-    return { name, run, iterations: calibrate(run, sampleMs), times: [] };
+    return { name, run, iterations: calibrate(run, sampleMs), times: /** @type {number[]} */ ([]) };
   });
   for (let s = 0; s < samples; s++) {
     for (const plan of plans) {
