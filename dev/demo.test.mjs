@@ -1,26 +1,17 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { canListen, freePort, holdPort } from '../tools/lib/ports.mjs';
 import { descendants, isRunning } from '../tools/lib/processes.mjs';
-import { startCollecting, waitFor } from '../tools/lib/tool-under-test.mjs';
+import { startCollecting, tempDirsFor, waitFor } from '../tools/lib/tool-under-test.mjs';
 import { REPO_ROOT, demoSettingsFor } from '../tools/lib/export-build.mjs';
 import { exportInputs, writeExportRecord } from '../tools/lib/export-record.mjs';
 
 const onLinux = process.platform === 'linux'; // the process tree is read from /proc
 
-/** @type {string[]} */
-const tempDirs = [];
-after(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-function tempDir() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
-  tempDirs.push(dir);
-  return dir;
-}
+const tempDir = tempDirsFor('demo-test-');
 
 /**
  * Starts the demo as a user or a supervisor would, collecting its output.

@@ -11,7 +11,9 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, findChromium } from '../tools/lib/chromium.mjs';
-import { decodePng } from './png.mjs';
+import { luminance, luminanceContrast } from './support/colour.mjs';
+import { untilStill } from './support/page.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO,
   CAIRO_DISPLAY,
@@ -37,15 +39,7 @@ const stack = stackForFile('a11y');
  */
 async function noViolations(page, what) {
   // Colours are judged as they end up, not halfway through a fade.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await untilStill(page);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
@@ -537,18 +531,6 @@ describe('the web page', () => {
 });
 
 /**
- * WCAG's relative luminance of an sRGB colour.
- * @param {number[]} rgb  0..255 each
- */
-function luminance(rgb) {
-  const [r = 0, g = 0, b = 0] = rgb.map((value) => {
-    const share = value / 255;
-    return share <= 0.04045 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/**
  * The lowest contrast between each text of the page and any pixel drawn behind it, with the
  * ratio that text needs (3 for large text, 4.5 for the rest). axe-core cannot judge text over an
  * image; this looks at the pixels with the text taken away.
@@ -602,10 +584,8 @@ async function contrastBehindTexts(page) {
         x += 1
       ) {
         const at = (y * shot.width + x) * shot.channels;
-        const behind = luminance([...shot.pixels.subarray(at, at + 3)]);
-        const [lighter, darker] =
-          textLuminance > behind ? [textLuminance, behind] : [behind, textLuminance];
-        lowest = Math.min(lowest, (lighter + 0.05) / (darker + 0.05));
+        const behind = luminance(shot.pixels.subarray(at, at + 3));
+        lowest = Math.min(lowest, luminanceContrast(textLuminance, behind));
       }
     }
     return { text, lowest, needed: large ? 3 : 4.5 };

@@ -6,18 +6,17 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodePng } from './png.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO_DISPLAY,
   alertShown,
-  cityScreen,
+  openCity,
   pause,
   showsWeather,
-  shown,
   stackForFile,
-  weatherButtons,
   withApp,
 } from './harness.mjs';
+import { stillNow } from './support/page.mjs';
 
 const T = { timeout: 90_000 };
 const stack = stackForFile('alertLook');
@@ -41,7 +40,7 @@ async function boxOf(locator) {
 
 /**
  * The pixels of a screenshot (CSS pixels) within a box, as [r, g, b] each.
- * @param {import('./png.mjs').Picture} shot
+ * @param {import('./support/png.mjs').Picture} shot
  * @param {{ x: number, y: number, width: number, height: number }} box
  */
 function pixelsIn(shot, box) {
@@ -81,27 +80,7 @@ function colourNear(actual, expected, within, what) {
 /** @param {import('./harness.mjs').App} app */
 async function onCityScreen(app) {
   await showsWeather(app.page, CAIRO_DISPLAY);
-  await weatherButtons(app.page).city.tap();
-  const city = cityScreen(app);
-  await shown(city.field);
-  return city;
-}
-
-/**
- * Waits until nothing fades or moves any more but what loops for good.
- * @param {import('playwright-core').Page} page
- */
-async function stillNow(page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await pause(100);
+  return openCity(app);
 }
 
 describe('the alert', () => {

@@ -601,3 +601,14 @@ export function cityScreen(app) {
     goBack: page.getByRole('button', { name: 'Go Back', exact: true }),
   };
 }
+
+/**
+ * The city screen, opened from the weather screen.
+ * @param {App} app
+ */
+export async function openCity(app) {
+  await weatherButtons(app.page).city.tap();
+  const city = cityScreen(app);
+  await shown(city.field);
+  return city;
+}

@@ -6,7 +6,8 @@
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { decodePng } from './png.mjs';
+import { contrast } from './support/colour.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO_DISPLAY,
   cityScreen,
@@ -18,18 +19,6 @@ import {
 } from './harness.mjs';
 
 const stack = stackForFile('hintContrast');
-
-/** WCAG's relative luminance of an sRGB colour. @param {number[]} rgb  0..255 each */
-function luminance(rgb) {
-  const [r = 0, g = 0, b = 0] = rgb.map((value) => {
-    const share = value / 255;
-    return share <= 0.04045 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** @param {number} a @param {number} b */
-const contrast = (a, b) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
 test(
   'the hint "Enter City Name" stands out at 4.5 : 1 from all behind it',
@@ -76,7 +65,7 @@ test(
           const ink = [1, 2, 3].map(
             (index, channel) => alpha * Number(parts[index]) + (1 - alpha) * (behind[channel] ?? 0),
           );
-          lowest = Math.min(lowest, contrast(luminance(ink), luminance(behind)));
+          lowest = Math.min(lowest, contrast(ink, behind));
         }
       }
       const needed = hint.large ? 3 : 4.5;

@@ -7,9 +7,9 @@ import {
   NULL_DISPLAY,
   alertShown,
   bodyOf,
-  cityScreen,
   gone,
   linesAre,
+  openCity,
   pause,
   showsWeather,
   shown,
@@ -18,50 +18,10 @@ import {
   weatherRequests,
   withApp,
 } from './harness.mjs';
+import { focusIs } from './support/focus.mjs';
 
 const T = { timeout: 60_000 };
 const stack = stackForFile('history');
-
-/**
- * What holds the focus, as a person using a screen reader would hear it named.
- * @param {import('playwright-core').Page} page
- */
-function focused(page) {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return 'nothing';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    // A region is named by its label only; its text is what it holds.
-    const text = role === 'main' ? '' : element.textContent?.trim();
-    return `${role} ${element.getAttribute('aria-label') ?? text ?? ''}`.trim();
-  });
-}
-
-/**
- * Waits until the focus is on what `expected` names.
- * @param {import('playwright-core').Page} page
- * @param {string} expected
- */
-async function focusIs(page, expected) {
-  const deadline = Date.now() + 5000;
-  let now = await focused(page);
-  while (now !== expected && Date.now() < deadline) {
-    await pause(50);
-    now = await focused(page);
-  }
-  assert.equal(now, expected);
-}
-
-/**
- * The city screen, opened from the weather screen.
- * @param {import('./harness.mjs').App} app
- */
-async function openCity(app) {
-  await weatherButtons(app.page).city.tap();
-  const city = cityScreen(app);
-  await shown(city.field);
-  return city;
-}
 
 /**
  * Looks up a city the service does not know, from the weather screen.

@@ -15,6 +15,7 @@ import {
   weatherButtons,
   withApp,
 } from './harness.mjs';
+import { NEAR, near } from './support/measure.mjs';
 
 const T = { timeout: 90_000 };
 const stack = stackForFile('layout');
@@ -25,8 +26,6 @@ const BLACK = 'rgb(0, 0, 0)';
 /** The dark theme's page colour. */
 const DARK_BACKGROUND = 'rgb(1, 1, 1)';
 const RED_AT_30 = 'rgba(255, 0, 0, 0.3)';
-/** Within a pixel: boxes land on fractions of a pixel. */
-const NEAR = 1;
 
 /**
  * What a person sees of one element: its box, its text and the styles it is drawn with.
@@ -50,11 +49,6 @@ function lookOf(locator) {
       color: style.color,
     };
   });
-}
-
-/** @param {number} actual @param {number} expected @param {string} what */
-function near(actual, expected, what) {
-  assert.ok(Math.abs(actual - expected) <= NEAR, `${what}: ${actual}, expected ${expected}`);
 }
 
 /**

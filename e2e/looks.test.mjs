@@ -6,12 +6,12 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodePng } from './png.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO_DISPLAY,
   alertShown,
-  cityScreen,
   gone,
+  openCity,
   pause,
   showsWeather,
   shown,
@@ -19,41 +19,18 @@ import {
   weatherButtons,
   withApp,
 } from './harness.mjs';
+import { stillNow } from './support/page.mjs';
+import { near } from './support/measure.mjs';
 
 const T = { timeout: 90_000 };
 const stack = stackForFile('looks');
 
 const SCREEN = { width: 390, height: 844 };
-/** Within a pixel: boxes land on fractions of a pixel. */
-const NEAR = 1;
-
-/** @param {number} actual @param {number} expected @param {string} what @param {number} [within] */
-function near(actual, expected, what, within = NEAR) {
-  assert.ok(Math.abs(actual - expected) <= within, `${what}: ${actual}, expected ${expected}`);
-}
-
 /** @param {import('playwright-core').Locator} locator */
 async function boxOf(locator) {
   const box = await locator.boundingBox();
   assert.ok(box, 'the element has a box on the screen');
   return box;
-}
-
-/**
- * Waits until nothing fades or moves any more but what loops for good (a spinner).
- * @param {import('playwright-core').Page} page
- */
-async function stillNow(page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await pause(100);
 }
 
 /**
@@ -103,14 +80,6 @@ function linesOf(locator) {
     }
     return [...byLine.values()];
   });
-}
-
-/** @param {import('./harness.mjs').App} app */
-async function openCity(app) {
-  await weatherButtons(app.page).city.tap();
-  const city = cityScreen(app);
-  await shown(city.field);
-  return city;
 }
 
 describe('looks', () => {

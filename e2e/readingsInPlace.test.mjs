@@ -6,8 +6,8 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { contrast } from './contrast.mjs';
-import { decodePng } from './png.mjs';
+import { contrast } from './support/colour.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO_DISPLAY,
   NULL_DISPLAY,
@@ -125,7 +125,7 @@ describe('heading navigation', () => {
 
 /**
  * The colour of the pixel at css (x, y) of a screenshot taken at the device's scale.
- * @param {import('./png.mjs').Picture} picture
+ * @param {import('./support/png.mjs').Picture} picture
  * @param {number} scale
  * @param {number} x
  * @param {number} y

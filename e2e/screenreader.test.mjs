@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodePng } from './png.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO_DISPLAY,
   NO_CONNECTION_DISPLAY,
@@ -22,6 +22,8 @@ import {
   weatherRequests,
   withApp,
 } from './harness.mjs';
+import { fontsDrawing } from './support/page.mjs';
+import { focused } from './support/focus.mjs';
 
 const T = { timeout: 90_000 };
 const stack = stackForFile('screenreader');
@@ -111,16 +113,6 @@ async function activateFromTree(page, role, name) {
     await cdp.detach();
   }
 }
-
-/**
- * The name and the role of whatever holds the focus.
- * @param {import('playwright-core').Page} page
- */
-const focused = (page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    return `${element?.getAttribute('role') ?? element?.tagName} ${element?.getAttribute('aria-label') ?? ''}`;
-  });
 
 /**
  * Waits until the focus is on the main region named `name`, and the document carries `title`.
@@ -358,16 +350,7 @@ describe('the display font', () => {
         '"Spartan MB", "Spartan MB Fallback", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif',
       );
 
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('DOM.enable');
-      await cdp.send('CSS.enable');
-      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-      const { nodeId } = await cdp.send('DOM.querySelector', {
-        nodeId: root.nodeId,
-        selector: '[data-testid="advice"]',
-      });
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      await cdp.detach();
+      const fonts = await fontsDrawing(page, '[data-testid="advice"]');
       const letters = fonts.filter((font) => !/emoji/i.test(font.familyName));
       assert.ok(letters.length > 0, 'no font drew the letters');
       for (const font of letters) {
@@ -408,7 +391,7 @@ describe('the manifest', () => {
 
 /**
  * The colour of one CSS pixel of a screenshot taken at scale 'css'.
- * @param {import('./png.mjs').Picture} shot
+ * @param {import('./support/png.mjs').Picture} shot
  * @param {number} x
  * @param {number} y
  */

@@ -5,7 +5,8 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodePng } from './png.mjs';
+import { contrast } from './support/colour.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   CAIRO_DISPLAY,
   gone,
@@ -232,18 +233,6 @@ describe('the loading grid', () => {
 });
 
 /**
- * Relative luminance of an sRGB colour, as WCAG defines it.
- * @param {number[]} rgb
- */
-function luminance(rgb) {
-  const [r, g, b] = rgb.map((value) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/**
  * How many of the busy ring's pixels stand out at 3:1 (WCAG's contrast for graphics) against what
  * lies beneath them: the ring's box drawn with the ring, then without it.
  * @param {import('playwright-core').Page} page
@@ -273,10 +262,8 @@ async function ringPixelsThatStandOut(page) {
   await setHidden(false);
   let standingOut = 0;
   for (let i = 0; i < withRing.pixels.length; i += withRing.channels) {
-    const [a, b] = [withRing, without].map((shot) =>
-      luminance([...shot.pixels.subarray(i, i + 3)]),
-    );
-    if ((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) >= 3) standingOut += 1;
+    const [a, b] = [withRing, without].map((shot) => shot.pixels.subarray(i, i + 3));
+    if (a && b && contrast(a, b) >= 3) standingOut += 1;
   }
   return { ring, standingOut };
 }

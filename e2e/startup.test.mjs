@@ -19,7 +19,7 @@ import {
   weatherRequests,
   withApp,
 } from './harness.mjs';
-import { decodePng } from './png.mjs';
+import { decodePng } from './support/png.mjs';
 
 const T = { timeout: 60_000 };
 const stack = stackForFile('startup');

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { decodePng } from './png.mjs';
+import { decodePng } from './support/png.mjs';
 import {
   ARTIFACTS_DIR,
   CAIRO_DISPLAY,
@@ -20,6 +20,7 @@ import {
   weatherButtons,
   withApp,
 } from './harness.mjs';
+import { fontsDrawing } from './support/page.mjs';
 
 const T = { timeout: 90_000 };
 const stack = stackForFile('wide-screens');
@@ -255,16 +256,7 @@ describe('the condition emoji', () => {
         }));
         assert.deepEqual(look.codePoints, ['2600', 'fe0f']);
         // The font that drew it, as the engine reports: the system's colour emoji font.
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('DOM.enable');
-        await cdp.send('CSS.enable');
-        const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-        const { nodeId } = await cdp.send('DOM.querySelector', {
-          nodeId: root.nodeId,
-          selector: '[data-testid="temperature-row"] > :nth-child(2)',
-        });
-        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-        await cdp.detach();
+        const fonts = await fontsDrawing(page, '[data-testid="temperature-row"] > :nth-child(2)');
         assert.deepEqual(
           fonts.map((font) => font.familyName),
           ['Noto Color Emoji'],

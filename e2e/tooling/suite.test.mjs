@@ -2,22 +2,15 @@
 /** The browser suite's own tooling, without a browser: its ports and the reuse of its exports. */
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
+import { tempDirsFor } from '../../tools/lib/tool-under-test.mjs';
 import { REPO_ROOT } from '../../tools/lib/export-build.mjs';
 import { exportInputs, writeExportRecord } from '../../tools/lib/export-record.mjs';
 import { freePort, holdPort } from '../../tools/lib/ports.mjs';
 
-/** @type {string[]} */
-const tempDirs = [];
-after(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-function tempDir() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'e2e-suite-test-'));
-  tempDirs.push(dir);
-  return dir;
-}
+const tempDir = tempDirsFor('e2e-suite-test-');
 
 /** Four free ports in a row, for the suite's base and the three after it. */
 async function freeRun() {

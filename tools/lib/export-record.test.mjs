@@ -1,9 +1,9 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
+import { tempDirsFor } from './tool-under-test.mjs';
 import {
   exportInputs,
   forgetExportRecord,
@@ -11,14 +11,7 @@ import {
   writeExportRecord,
 } from './export-record.mjs';
 
-/** @type {string[]} */
-const tempDirs = [];
-after(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-function tempDir() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'export-record-test-'));
-  tempDirs.push(dir);
-  return dir;
-}
+const tempDir = tempDirsFor('export-record-test-');
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const base = {

@@ -1,6 +1,13 @@
 // @ts-check
-/** For the tests of long-running tools: a tool started as a user would, and waits on what it does. */
+/**
+ * For the tests of the tools: a tool started as a user would, waits on what it does, and temporary
+ * folders that go when the tests are done.
+ */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
 import { setTimeout as pause } from 'node:timers/promises';
 
 /**
@@ -28,4 +35,19 @@ export function startCollecting([name = 'npm', ...args], { cwd, env }) {
   /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.on('close', (code) => resolve(code)));
   return { child, output, exited };
+}
+
+/**
+ * A maker of temporary folders named `prefix`…, all removed once the test file's tests are done.
+ * @param {string} prefix
+ */
+export function tempDirsFor(prefix) {
+  /** @type {string[]} */
+  const made = [];
+  after(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  return () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+    made.push(dir);
+    return dir;
+  };
 }
