@@ -17,8 +17,8 @@ import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 import { onStopRequest } from './stop-request.mjs';
 import { REPO_ROOT, buildWebExport, demoSettingsFor } from './web-export.mjs';
-import { DEFAULTS } from '../server/settings.mjs';
-import { startServer } from '../server/start.mjs';
+import { DEFAULTS } from '../server/dist/server/settings.js';
+import { startServer } from '../server/dist/server/start.js';
 
 /** @param {NodeJS.ProcessEnv} env */
 function demoSettings(env) {

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { listenNaming } from '../dev/ports.mjs';
 import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../dev/web-export.mjs';
-import { startServer } from '../server/start.mjs';
+import { startServer } from '../server/dist/server/start.js';
 import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
 import { exportInputs, whyExportStale, writeExportStamp } from './export-stamp.mjs';
 

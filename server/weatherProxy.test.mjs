@@ -9,8 +9,8 @@ import https from 'node:https';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { startServer } from './start.mjs';
-import { forwardedQuery } from './weatherProxy.mjs';
+import { startServer } from './dist/server/start.js';
+import { forwardedQuery } from './dist/server/weatherProxy.js';
 import { CLIENT_HEADERS, makeExport, rawRequest, selfSignedCertificate } from './testing.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
@@ -826,7 +826,7 @@ test('the key appears in no answer, header or log line', async () => {
 });
 
 describe('ALLOWED_HOSTS: a request for another host is refused (DNS rebinding)', () => {
-  /** @type {import('./start.mjs').RunningServer} */
+  /** @type {import('./dist/server/start.js').RunningServer} */
   let hosted;
   before(async () => {
     hosted = await startServer(

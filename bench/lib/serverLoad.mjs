@@ -35,7 +35,7 @@ export async function load(url, { headers = {}, seconds = 8, connections = CONNE
 export async function startWebServer(root, upstreamPort, env = {}) {
   const server = await startProcess(
     process.execPath,
-    [path.join(REPO_ROOT, 'server', 'main.mjs')],
+    [path.join(REPO_ROOT, 'server', 'dist', 'server', 'main.js')],
     {
       env: {
         WEB_ROOT: root,
