@@ -9,6 +9,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, test } from 'node:test';
+import { WEATHER_FAILURES } from './dist/contract/weatherFailures.js';
 import { startServer } from './dist/server/start.js';
 import { forwardedQuery } from './dist/server/weatherProxy.js';
 import { CLIENT_HEADERS, makeExport, rawRequest, selfSignedCertificate } from './testing.mjs';
@@ -442,6 +443,10 @@ describe('each failure of the service: a whole 502 that names it, cached by nobo
       }
     });
   }
+
+  test('every kind the app reads has a real cause above', () => {
+    assert.deepEqual(new Set(FAILURES.map(({ kind }) => kind)), new Set(WEATHER_FAILURES));
+  });
 
   test('the answer holds in a browser: fetch reads it whole', async () => {
     standIn.answer((req, res) => {
