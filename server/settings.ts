@@ -1,6 +1,7 @@
 /** The server's settings, read from the environment once, each checked with a message naming it. */
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_PORTS, DEFAULT_SERVICE_BASE_URL } from '../contract/settings.js';
 import { parseHostList, parseOriginList } from './callers.js';
 import { type TrustedRanges, parseTrustedProxies } from './clientAddress.js';
 
@@ -52,8 +53,8 @@ export class SettingsError extends Error {
 export const DEFAULTS = {
   WEB_ROOT: 'dist',
   HOST: '127.0.0.1',
-  PORT: 8788,
-  WEATHER_UPSTREAM: 'https://api.openweathermap.org',
+  PORT: DEFAULT_PORTS.webServer,
+  WEATHER_UPSTREAM: DEFAULT_SERVICE_BASE_URL,
   WEATHER_TIMEOUT_MS: 10000,
   WEATHER_RATE_LIMIT: 10,
   WEATHER_MAX_BYTES: 65536,
