@@ -17,7 +17,8 @@ import type { Limits } from './limits/limits.js';
 import { type AnswerHeaders, type ExportPolicy, answerHeaders, policyOfExport } from './policy.js';
 import { readinessHandler } from './readiness.js';
 import type { ServerEnv } from './serverEnv.js';
-import type { WeatherSettings } from './settings.js';
+import { DEFAULTS, type WeatherSettings } from './settings.js';
+import { createUpstreamPool } from './upstream.js';
 import { WEATHER_PATH, weatherHandler } from './weatherProxy.js';
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -129,6 +130,8 @@ export interface AppOptions {
 export function createApp({ realRoot, weather, log, limits }: AppOptions): {
   app: Hono<ServerEnv>;
   policy: ExportPolicy;
+  /** Ends the connections the app holds to the weather service. */
+  close: () => void;
 } {
   const files = exportFiles(realRoot);
   const policy = policyOfExport(realRoot, { onChange: () => files.forget() });
@@ -147,9 +150,12 @@ export function createApp({ realRoot, weather, log, limits }: AppOptions): {
   });
   app.get('/healthz', (c) => c.text('ok\n', 200, { 'Cache-Control': 'no-store' }));
   app.get('/readyz', readinessHandler({ realRoot, limits }));
-  if (weather) {
+  // One connection for each exchange in flight at most, kept alive between them.
+  const pool =
+    weather && createUpstreamPool(weather.maxConcurrent ?? DEFAULTS.WEATHER_MAX_CONCURRENT);
+  if (weather && pool) {
     if (!limits) throw new Error('the weather route needs its limits');
-    app.all(WEATHER_PATH, weatherHandler(weather, log, limits));
+    app.all(WEATHER_PATH, weatherHandler(weather, log, limits, pool));
   }
   app.get('*', fileHandler(files));
   app.all('*', (c) => c.text('method not allowed\n', 405, { Allow: 'GET, HEAD' }));
@@ -157,5 +163,5 @@ export function createApp({ realRoot, weather, log, limits }: AppOptions): {
     log(`error: ${error instanceof Error ? error.message : String(error)}`);
     return c.text('internal error\n', 500, { 'Content-Type': TEXT });
   });
-  return { app, policy };
+  return { app, policy, close: () => pool?.close() };
 }

@@ -72,7 +72,7 @@ export async function startServer(
         log,
       )
     : undefined;
-  const { app, policy } = createApp({ realRoot, weather, log, limits });
+  const { app, policy, close: closeApp } = createApp({ realRoot, weather, log, limits });
   // The answers Hono never sees: their policy as last read, for they cannot wait.
   const headers = (): AnswerHeaders => answerHeaders('page', policy.current());
   const allowedHosts = settings.allowedHosts && new Set(settings.allowedHosts);
@@ -176,6 +176,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        closeApp();
       }).then(() => limits?.close()),
   };
 }

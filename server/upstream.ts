@@ -35,6 +35,40 @@ interface ExchangeOptions {
   maxBytes: number;
   /** ends the exchange */
   signal: AbortSignal;
+  pool: UpstreamPool;
+}
+
+/** Kept-alive connections to the weather service, at most `maxSockets` of each scheme. */
+export interface UpstreamPool {
+  agentFor(secure: boolean): http.Agent;
+  /** Ends every connection, idle or not. */
+  close(): void;
+}
+
+/**
+ * Idle connections are closed after this long: sooner than the usual keep-alive timeouts of
+ * servers (Node's 5 s, nginx's 75 s), so that the service seldom closes one as it is taken.
+ */
+const IDLE_MS = 4000;
+
+export function createUpstreamPool(maxSockets: number): UpstreamPool {
+  const options = {
+    keepAlive: true,
+    maxSockets,
+    maxFreeSockets: maxSockets,
+    timeout: IDLE_MS,
+    // The most recently used first: the rest go idle and close, instead of all being kept warm.
+    scheduling: 'lifo',
+  } as const;
+  const plain = new http.Agent(options);
+  const secure = new https.Agent(options);
+  return {
+    agentFor: (isSecure) => (isSecure ? secure : plain),
+    close() {
+      plain.destroy();
+      secure.destroy();
+    },
+  };
 }
 
 type Stage = 'connecting' | 'handshake' | 'connected';
@@ -42,14 +76,11 @@ type Stage = 'connecting' | 'handshake' | 'connected';
 /**
  * `url` is the full address, key included. Rejects with UpstreamError, or the signal's reason.
  */
-export async function getFollowing(
-  url: string,
-  { maxBytes, signal }: ExchangeOptions,
-): Promise<UpstreamAnswer> {
+export async function getFollowing(url: string, options: ExchangeOptions): Promise<UpstreamAnswer> {
   const origin = new URL(url).origin;
   let target = url;
   for (let hops = 0; ; hops++) {
-    const answer = await exchange(target, { maxBytes, signal });
+    const answer = await exchangeOnce(target, options);
     if (answer.redirect === undefined) return answer;
     if (hops === MAX_REDIRECTS) throw new UpstreamError('redirects', 'more than 5 redirects');
     let next: URL;
@@ -67,24 +98,47 @@ export async function getFollowing(
   }
 }
 
+type Exchanged = UpstreamAnswer & { redirect?: string };
+
+/**
+ * A kept-alive connection may be closed by the service just as it is taken: a request that broke
+ * on one before any answer came is sent once more, on a new connection (a GET, asking again is
+ * safe).
+ */
+async function exchangeOnce(target: string, options: ExchangeOptions): Promise<Exchanged> {
+  try {
+    return await exchange(target, options);
+  } catch (error) {
+    if (!(error instanceof StaleConnection)) throw error;
+    return exchange(target, { ...options, fresh: true });
+  }
+}
+
+/** A reused connection that broke before any answer: the service had closed it. */
+class StaleConnection extends Error {}
+
 /**
  * One request and its answer. A redirect comes back as its Location, its body unread.
  */
 function exchange(
   target: string,
-  { maxBytes, signal }: ExchangeOptions,
-): Promise<UpstreamAnswer & { redirect?: string }> {
+  { maxBytes, signal, pool, fresh = false }: ExchangeOptions & { fresh?: boolean },
+): Promise<Exchanged> {
   const secure = target.startsWith('https:');
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(signal.reason);
     // The stage reached tells a failed connection from a failed handshake, whatever the error says.
     let stage: Stage = 'connecting';
     let settled = false;
+    let connection: Socket | undefined;
+    let answered = false;
     const fail = (error: unknown): void => {
       if (settled) return;
       settled = true;
       signal.removeEventListener('abort', onAbort);
       request.destroy();
+      // Whatever went wrong, this connection is never used again, even if already back in the pool.
+      connection?.destroy();
       reject(error);
     };
     const onAbort = () => fail(signal.reason);
@@ -94,16 +148,24 @@ function exchange(
       method: 'GET',
       // A compressed answer could inflate far past what it weighs on the wire.
       headers: { 'Accept-Encoding': 'identity' },
-      // A connection of its own each time: nothing is reused between requests.
-      agent: false,
+      // A retry gets a connection of its own, never another that may have gone stale.
+      agent: fresh ? false : pool.agentFor(secure),
     });
     request.once('socket', (socket: Socket) => {
-      const connected = () => (stage = secure ? 'handshake' : 'connected');
-      if (socket.connecting) socket.once('connect', connected);
-      else connected();
+      connection = socket;
+      // A kept-alive connection is past its handshake already.
+      if (!socket.connecting) return void (stage = 'connected');
+      socket.once('connect', () => (stage = secure ? 'handshake' : 'connected'));
       if (secure) socket.once('secureConnect', () => (stage = 'connected'));
     });
-    request.on('error', (error) => fail(classify(error, stage)));
+    request.on('error', (error) => {
+      const stale = request.reusedSocket && !answered && !signal.aborted;
+      fail(
+        stale
+          ? new StaleConnection('a kept-alive connection closed', { cause: error })
+          : classify(error, stage),
+      );
+    });
     // Any interim answer but 100 (which nobody asked for, and which changes nothing) is no answer
     // this server can pass on: without these a 101 would hold the request until its bound.
     request.on('information', (info) => {
@@ -116,6 +178,7 @@ function exchange(
       fail(new UpstreamError('protocol', `an interim status ${response.statusCode}`));
     });
     request.on('response', (response) => {
+      answered = true;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (REDIRECTS.has(status) && location !== undefined) {

@@ -21,7 +21,7 @@ import type { Limits } from './limits/limits.js';
 import { relayedType } from './relay.js';
 import type { ServerEnv } from './serverEnv.js';
 import { DEFAULTS, type WeatherSettings } from './settings.js';
-import { UpstreamError, type UpstreamAnswer, getFollowing } from './upstream.js';
+import { UpstreamError, type UpstreamAnswer, type UpstreamPool, getFollowing } from './upstream.js';
 
 type WeatherContext = Context<ServerEnv>;
 
@@ -147,10 +147,12 @@ function sendUntyped(
   return RESPONSE_ALREADY_SENT;
 }
 
+/** `pool`: the connections to the service, at most one for each exchange in flight. */
 export function weatherHandler(
   settings: WeatherSettings,
   log: (line: string) => void,
   limits: Limits,
+  pool: UpstreamPool,
 ): Handler<ServerEnv> {
   const listed = new Set(settings.allowedOrigins ?? []);
   const maxBytes = settings.maxBytes ?? DEFAULTS.WEATHER_MAX_BYTES;
@@ -258,7 +260,7 @@ export function weatherHandler(
     left.addEventListener('abort', onLeave);
     let upstream: UpstreamAnswer;
     try {
-      upstream = await getFollowing(url, { maxBytes, signal: ending.signal });
+      upstream = await getFollowing(url, { maxBytes, signal: ending.signal, pool });
     } catch (error) {
       if (left.aborted) {
         log('weather: the client left before the answer');
