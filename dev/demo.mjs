@@ -25,7 +25,7 @@ function demoSettings(env) {
   const sample = settingsFromEnv(env);
   return {
     ...sample,
-    webPort: portFromEnv(env, 'DEMO_PORT', 8788),
+    webPort: portFromEnv(env, 'DEMO_PORT', DEFAULTS.PORT),
     outDir: path.resolve(REPO_ROOT, env.DEMO_OUT_DIR ?? 'dist-demo'),
     skipBuild: env.DEMO_SKIP_BUILD === '1',
   };

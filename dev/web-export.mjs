@@ -3,8 +3,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import contract from '../contract/forTools.cjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { APP_VARIABLES: NAMES } = contract.settings;
 
 /**
  * The build-time settings of an app that talks only to the sample service at `serviceUrl`.
@@ -13,11 +16,11 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
  */
 export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 }) {
   return {
-    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-    EXPO_PUBLIC_API_KEY: apiKey,
-    EXPO_PUBLIC_PROBE_HOST: 'example.com',
-    EXPO_PUBLIC_DNS_RESOLVER_URL: `${serviceUrl}/dns-query`,
-    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(timeoutMs),
+    [NAMES.serviceBaseUrl]: serviceUrl,
+    [NAMES.apiKey]: apiKey,
+    [NAMES.probeHost]: 'example.com',
+    [NAMES.dnsResolverUrl]: `${serviceUrl}/dns-query`,
+    [NAMES.requestTimeoutMs]: String(timeoutMs),
   };
 }
 
@@ -31,8 +34,8 @@ export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 })
 export function keyOnServerSettings({ webUrl, sampleUrl, timeoutMs = 30000 }) {
   return {
     ...sampleServiceSettings({ serviceUrl: sampleUrl, apiKey: '', timeoutMs }),
-    EXPO_PUBLIC_SERVICE_BASE_URL: webUrl,
-    EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+    [NAMES.serviceBaseUrl]: webUrl,
+    [NAMES.apiKeyOnServer]: '1',
   };
 }
 

@@ -10,6 +10,7 @@
  * A developer's .env is left out, so the app talks to the sample service only.
  */
 import { createRequire } from 'node:module';
+import contract from '../contract/forTools.cjs';
 import { metroCacheDir } from '../scripts/expo-export.mjs';
 import { spawnTree } from '../scripts/run-child.mjs';
 import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
@@ -19,7 +20,7 @@ import { REPO_ROOT, sampleServiceSettings } from './web-export.mjs';
 
 async function main() {
   const { port, apiKey } = settingsFromEnv(process.env);
-  const devPort = portFromEnv(process.env, 'DEV_PORT', 8081);
+  const devPort = portFromEnv(process.env, 'DEV_PORT', contract.settings.DEFAULT_PORTS.devServer);
   const samplePort = { port, setting: 'SAMPLE_PORT' };
   await checkPortFree(samplePort);
   await checkPortFree({ port: devPort, setting: 'DEV_PORT' });

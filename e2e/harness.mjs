@@ -12,12 +12,15 @@ import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { listenNaming } from '../dev/ports.mjs';
 import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../dev/web-export.mjs';
+import contract from '../contract/forTools.cjs';
 import { startServer } from '../server/dist/server/start.js';
 import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
 import { exportInputs, whyExportStale, writeExportStamp } from './export-stamp.mjs';
 
 /** The export names the service's and the web server's addresses, so their ports are fixed. */
-export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+export const SERVICE_PORT = Number(
+  process.env.E2E_SERVICE_PORT ?? contract.settings.DEFAULT_PORTS.browserSuite,
+);
 // Every port follows from that one, so that the message for a taken port names the one setting.
 const QUICK_SERVICE_PORT = SERVICE_PORT + 1;
 export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');
