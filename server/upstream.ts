@@ -131,14 +131,16 @@ function exchange(
     let stage: Stage = 'connecting';
     let settled = false;
     let connection: Socket | undefined;
-    let answered = false;
+    let answer: http.IncomingMessage | undefined;
     const fail = (error: unknown): void => {
       if (settled) return;
       settled = true;
       signal.removeEventListener('abort', onAbort);
       request.destroy();
-      // Whatever went wrong, this connection is never used again, even if already back in the pool.
-      connection?.destroy();
+      // A connection left before its answer was whole is never used again. One whose answer came
+      // whole (and was refused for what it held) went back to the pool, which may have handed it
+      // to another request already: it is left there.
+      if (!answer?.complete) connection?.destroy();
       reject(error);
     };
     const onAbort = () => fail(signal.reason);
@@ -159,7 +161,7 @@ function exchange(
       if (secure) socket.once('secureConnect', () => (stage = 'connected'));
     });
     request.on('error', (error) => {
-      const stale = request.reusedSocket && !answered && !signal.aborted;
+      const stale = request.reusedSocket && answer === undefined && !signal.aborted;
       fail(
         stale
           ? new StaleConnection('a kept-alive connection closed', { cause: error })
@@ -178,7 +180,7 @@ function exchange(
       fail(new UpstreamError('protocol', `an interim status ${response.statusCode}`));
     });
     request.on('response', (response) => {
-      answered = true;
+      answer = response;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (REDIRECTS.has(status) && location !== undefined) {

@@ -128,13 +128,22 @@ describe('connections to the weather service', () => {
         res.end('x'.repeat(2048));
       },
     ],
-    ['no answer within the bound', 'timeout', () => {}],
     [
-      'a compressed body under no coding, whole and well framed',
-      'protocol',
+      'a body past the bound, sent in chunks',
+      'too-large',
       (req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(gzipSync(CAIRO));
+        res.write('x'.repeat(800));
+        res.write('x'.repeat(800));
+      },
+    ],
+    ['no answer within the bound', 'timeout', () => {}],
+    [
+      'a body that stops short of its length',
+      'timeout',
+      (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"name":');
       },
     ],
     ['an interim status 102', 'protocol', (req, res) => res.writeProcessing()],
@@ -156,6 +165,20 @@ describe('connections to the weather service', () => {
       assert.ok(standIn.closed.has(second ?? 0), 'the connection that misbehaved was closed');
     });
   }
+
+  test('an answer refused for what it holds, read whole and well framed, leaves its connection in use', async () => {
+    const { standIn, ask } = await routeTo((req, res, nth) => {
+      if (nth !== 2) return cairo(req, res, nth);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(gzipSync(CAIRO));
+    });
+    assert.equal((await ask()).status, 200);
+    const refused = await ask();
+    assert.equal(refused.status, 502);
+    assert.equal(refused.headers['weather-failure'], 'protocol');
+    assert.equal((await ask()).status, 200);
+    assert.equal(new Set(standIn.connections).size, 1);
+  });
 
   test('a kept-alive connection the service closes as it is taken: asked again on a new one', async () => {
     const { standIn, ask } = await routeTo((req, res, nth) =>
