@@ -1,4 +1,7 @@
-/** Plain logic on Node, screens on the React Native preset, and the app's root per phone platform. */
+/**
+ * Plain logic on Node, screens on the React Native preset, the app's root per phone platform, and
+ * the web-only layers in a DOM as a browser bundle resolves them.
+ */
 // Rooted, so that a checkout inside a folder named like one of these still finds its tests.
 const ignore = [
   '/node_modules/',
@@ -26,9 +29,19 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ignore,
+      testPathIgnorePatterns: [...ignore, '\\.dom\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/test/propertySeed.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupUi.ts'],
+    },
+    // `.web` files chosen, react-native-web in jsdom: what only a browser bundle runs.
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.dom.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/test/propertySeed.ts'],
+      // A browser bundle gets a font file's address; jsdom loads no fonts.
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/fontAddress.js' },
     },
     // The app's root as each phone bundle resolves it: platform files chosen, `.web` ones never.
     ...['ios', 'android'].map((platform) => ({

@@ -12,6 +12,7 @@
 import { createRequire } from 'node:module';
 import contract from '../contract/forTools.cjs';
 import { metroCacheDir } from '../scripts/expo-export.mjs';
+import { offlineDevServerEnv } from '../scripts/expo-start.mjs';
 import { spawnTree } from '../scripts/run-child.mjs';
 import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
@@ -31,7 +32,7 @@ async function main() {
   console.log(`Starting the dev server on http://localhost:${devPort}, aimed at it …`);
 
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-  // Its helpers (the debugger's fetch among them) end with it.
+  // Its helpers end with it.
   const devServer = spawnTree(
     process.execPath,
     [expoCli, 'start', '--web', '--localhost', '--port', String(devPort)],
@@ -42,8 +43,7 @@ async function main() {
         ...process.env,
         ...settings,
         EXPO_NO_DOTENV: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
+        ...offlineDevServerEnv(process.env),
         // Metro's cache does not know the inlined settings: one cache per set of them.
         TMPDIR: metroCacheDir(REPO_ROOT, settings, 'web-sample'),
       },

@@ -43,11 +43,7 @@ export const WAIT_MS = 15000;
  * @returns {ExportTarget}
  */
 function exportTarget(dir, port, webPort, timeoutMs) {
-  const settings = keyOnServerSettings({
-    webUrl: `http://127.0.0.1:${webPort}`,
-    sampleUrl: `http://127.0.0.1:${port}`,
-    timeoutMs,
-  });
+  const settings = keyOnServerSettings({ sampleUrl: `http://127.0.0.1:${port}`, timeoutMs });
   return { dir, port, webPort, timeoutMs, settings };
 }
 
@@ -87,17 +83,25 @@ export function bodyOf(/** @type {string} */ name) {
  * @param {(line: string) => void} [log]
  * @param {ExportTarget} [target]
  * @param {AbortSignal} [signal]  ends the build
+ * @param {{ tellReuse?: boolean }} [options]  tellReuse: say so when the export is reused
  */
 export async function ensureExport(
   log = (line) => console.log(line),
   target = MAIN_EXPORT,
   signal = undefined,
+  { tellReuse = false } = {},
 ) {
   const where = `${path.relative(REPO_ROOT, target.dir)}/`;
   const inputs = exportInputs(REPO_ROOT, target.settings);
   if (process.env.E2E_SKIP_BUILD === '1') {
     const why = whyExportStale(target.dir, inputs);
-    if (why === undefined) return;
+    if (why === undefined) {
+      if (tellReuse)
+        log(
+          `E2E_SKIP_BUILD=1: reusing the export in ${where}, built from the same sources and settings.`,
+        );
+      return;
+    }
     log(`E2E_SKIP_BUILD=1, but the export in ${where} cannot be reused: ${why}.`);
   }
   const started = Date.now();
@@ -133,11 +137,40 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
   const chromiumPath = findChromium();
   if ('missing' in chromiumPath) throw new Error(`${chromiumPath.missing} ${HOW_TO_GET_CHROMIUM}`);
   await ensureExport(undefined, target);
+  /** What has been started so far, to be closed, the last first, when a later step fails. */
+  /** @type {(() => Promise<unknown>)[]} */
+  const started = [];
+  try {
+    return await startEach(label, target, options, started);
+  } catch (error) {
+    const closing = await Promise.allSettled(started.reverse().map((close) => close()));
+    const failures = closing.flatMap((outcome) =>
+      outcome.status === 'rejected' ? [outcome.reason] : [],
+    );
+    if (failures.length === 0) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new AggregateError(
+      [error, ...failures],
+      `${message} (closing what was started failed too)`,
+    );
+  }
+}
+
+/**
+ * The steps of startStack; each thing started is added to `started` as its closer.
+ * @param {string} label
+ * @param {ExportTarget} target
+ * @param {{ webRoot?: string }} options
+ * @param {(() => Promise<unknown>)[]} started
+ * @returns {Promise<Stack>}
+ */
+async function startEach(label, target, options, started) {
   /** @type {string[]} */
   const serviceLog = [];
   const service = await listenNaming(portSetting(target.port), () =>
     startSampleService({ port: target.port, log: (line) => serviceLog.push(line) }),
   );
+  started.push(() => service.close());
   /** @type {string[]} */
   const serverLog = [];
   const startWeb = (/** @type {{ url: string, timeoutMs?: number }} */ upstream) =>
@@ -161,7 +194,9 @@ export async function startStack(label, target = MAIN_EXPORT, options = {}) {
       ),
     );
   let web = await startWeb({ url: service.url });
+  started.push(() => web.close());
   const browser = await launchChromium();
+  started.push(() => browser.close());
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   return {
     service,

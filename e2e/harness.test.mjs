@@ -1,11 +1,24 @@
 // @ts-check
-/** What a failing browser test tells: what was on the screen, and where its picture was saved. */
+/**
+ * What a failing browser test tells: what was on the screen, and where its picture was saved; and
+ * a stack that fails to start leaves nothing running.
+ */
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import net from 'node:net';
+import { describe, test } from 'node:test';
+import { checkPortFree } from '../dev/ports.mjs';
 import { REPO_ROOT } from '../dev/web-export.mjs';
-import { CAIRO_DISPLAY, showsWeather, shown, stackForFile, withApp } from './harness.mjs';
+import {
+  CAIRO_DISPLAY,
+  MAIN_EXPORT,
+  showsWeather,
+  shown,
+  stackForFile,
+  startStack,
+  withApp,
+} from './harness.mjs';
 
 const stack = stackForFile('harness');
 
@@ -33,3 +46,57 @@ test(
     assert.ok(failure.stack?.includes('On the screen:'), 'the stack trace tells it too');
   },
 );
+
+/** A loopback port nothing listens on: taken, then given back. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+describe('a stack that cannot start', () => {
+  for (const [what, arrange, expected] of /** @type {const} */ ([
+    [
+      'one of its ports is taken',
+      async (/** @type {number} */ webPort) => {
+        const holder = net.createServer();
+        await new Promise((resolve) => holder.listen(webPort, '127.0.0.1', () => resolve(null)));
+        return () => new Promise((resolve) => holder.close(() => resolve(null)));
+      },
+      /is already in use: stop what holds it, or choose another port with E2E_SERVICE_PORT/,
+    ],
+    [
+      'the browser does not start',
+      async () => {
+        const before = process.env.CHROMIUM_PATH;
+        process.env.CHROMIUM_PATH = '/bin/false';
+        return async () => {
+          if (before === undefined) delete process.env.CHROMIUM_PATH;
+          else process.env.CHROMIUM_PATH = before;
+        };
+      },
+      /browserType\.launch/,
+    ],
+  ])) {
+    test(`closes what it started when ${what}`, { timeout: 60_000 }, async () => {
+      const [port, webPort] = [await freePort(), await freePort()];
+      const undo = await arrange(webPort);
+      try {
+        await assert.rejects(startStack('harness-failed', { ...MAIN_EXPORT, port, webPort }), {
+          message: expected,
+        });
+      } finally {
+        await undo();
+      }
+      // Both ports are free again: the sample service and the web server are closed.
+      for (const each of [port, webPort]) {
+        await checkPortFree({ port: each, setting: 'the failed start' });
+      }
+    });
+  }
+});

@@ -262,7 +262,7 @@ describe('focus', () => {
       // The page itself, one Tab before the field: focusing the field would open the keyboard.
       await focusIs(page, 'main City');
       await page.keyboard.press('Tab');
-      await focusIs(page, `input City name`);
+      await focusIs(page, `input Enter City Name`);
 
       await city.goBack.tap();
       await gone(city.field);
@@ -292,8 +292,14 @@ describe('focus', () => {
         await page.keyboard.press('Escape');
         await gone(city.field);
         await focusIs(page, 'button Weather for a city');
-        await pause(300);
-        assert.deepEqual(app.lines.slice(from), [], 'Escape looked nothing up');
+        // A lookup would have begun as the screen closed, with its "j " line: one refresh now
+        // and its lines must come first, after nothing else.
+        await weatherButtons(page).refresh.tap();
+        await linesAre(
+          app,
+          ['gs 30.0444', 'connected', `rb ${bodyOf('Cairo')}`, 'clear sky'],
+          from,
+        );
       });
     },
   );

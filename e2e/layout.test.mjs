@@ -380,7 +380,8 @@ describe('layout', () => {
         assert.ok(hint, `the hint colour is opaque: ${field.hintColour}`);
         const [, red, green, blue] = hint.map(Number);
         assert.ok(red === green && green === blue, `the hint is grey: ${field.hintColour}`);
-        assert.ok(red >= 96 && red <= 160, `the hint is a middle grey: ${field.hintColour}`);
+        // Not black, and readable on white: 118 (#767676) is the lightest grey at 4.5 : 1.
+        assert.ok(red >= 96 && red <= 118, `the hint is a readable grey: ${field.hintColour}`);
         // Across the screen, with the white city icon before it.
         near(field.row.x, 0, 'field row, left edge');
         near(field.row.width, SCREEN.width, 'field row width');

@@ -199,14 +199,17 @@ describe('beneath an open alert', () => {
       await city.getWeather.tap();
       const dialog = await alertShown(page, 'Empty Field!', 'Please enter the city name.');
       const whileOpen = await readableNodes(page);
-      assert.ok(!whileOpen.includes('textbox City name'), 'the field is read beneath the alert');
+      assert.ok(
+        !whileOpen.includes('textbox Enter City Name'),
+        'the field is read beneath the alert',
+      );
       assert.ok(!whileOpen.includes('button Go Back'), '"Go Back" is read beneath the alert');
       assert.equal(await activateFromTree(page, 'button', 'Go Back'), false);
       await pause(300);
       await shown(city.field);
       await dialog.getByRole('button', { name: 'OK', exact: true }).press('Enter');
       await gone(dialog);
-      assert.ok((await readableNodes(page)).includes('textbox City name'));
+      assert.ok((await readableNodes(page)).includes('textbox Enter City Name'));
     });
   });
 });
@@ -350,7 +353,10 @@ describe('the display font', () => {
       await showsWeather(page, CAIRO_DISPLAY);
       const advice = page.getByText(CAIRO_DISPLAY.advice, { exact: true });
       const family = await advice.evaluate((element) => getComputedStyle(element).fontFamily);
-      assert.equal(family, '"Spartan MB", "Spartan MB Fallback", sans-serif');
+      assert.equal(
+        family,
+        '"Spartan MB", "Spartan MB Fallback", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif',
+      );
 
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('DOM.enable');

@@ -28,16 +28,19 @@ function originOf(name, value) {
 
 /**
  * The two origins the app fetches from, read from the build's environment as the app reads them
- * (an unset or empty variable takes the default).
+ * (an unset or empty variable takes the default). A build whose server adds the key and that names
+ * no service asks the server its page came from: no origin of its own (`'self'` covers it), since
+ * that page may be opened under any name.
  * @param {Record<string, string | undefined>} env
- * @returns {{ serviceOrigin: string, resolverOrigin: string }}
+ * @returns {{ serviceOrigin: string | undefined, resolverOrigin: string }}
  */
 function connectOriginsFromEnv(env) {
-  const { serviceBaseUrl, dnsResolverUrl } = APP_VARIABLES;
-  const service = env[serviceBaseUrl] || DEFAULT_SERVICE_BASE_URL;
+  const { serviceBaseUrl, dnsResolverUrl, apiKeyOnServer } = APP_VARIABLES;
+  const ownServer = env[apiKeyOnServer] === '1';
+  const service = env[serviceBaseUrl] || (ownServer ? undefined : DEFAULT_SERVICE_BASE_URL);
   const resolver = env[dnsResolverUrl] || DEFAULT_DNS_RESOLVER_URL;
   return {
-    serviceOrigin: originOf(serviceBaseUrl, service),
+    serviceOrigin: service && originOf(serviceBaseUrl, service),
     resolverOrigin: originOf(dnsResolverUrl, resolver),
   };
 }
@@ -124,7 +127,7 @@ function injectCsp(html, policy) {
 function securePage(html, env) {
   const { serviceOrigin, resolverOrigin } = connectOriginsFromEnv(env);
   const policy = buildCsp({
-    connectOrigins: [serviceOrigin, resolverOrigin],
+    connectOrigins: serviceOrigin ? [serviceOrigin, resolverOrigin] : [resolverOrigin],
     inlineScripts: inlineScripts(html),
   });
   return { html: injectCsp(html, policy), policy };

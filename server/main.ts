@@ -3,14 +3,15 @@
  * `npm run serve`: the production web server. Settings come from the environment: WEB_ROOT, HOST,
  * PORT, ALLOWED_HOSTS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, and for the weather route
  * WEATHER_API_KEY, WEATHER_UPSTREAM, WEATHER_TIMEOUT_MS, WEATHER_RATE_LIMIT, WEATHER_BUDGET,
- * WEATHER_MAX_CONCURRENT, WEATHER_MAX_BYTES, ALLOWED_ORIGINS, TRUSTED_PROXIES and REDIS_URL (see the
- * README).
+ * WEATHER_MAX_CONCURRENT, WEATHER_MAX_BYTES, ALLOWED_ORIGINS, TRUSTED_PROXIES and REDIS_URL (see
+ * docs/deploy.md).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { codeOf } from './errorCode.js';
 import { SettingsError, settingsFromEnv } from './settings.js';
 import { type RunningServer, startServer } from './start.js';
+import { onStopRequest } from './stopRequest.js';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
@@ -33,15 +34,14 @@ async function main(): Promise<void> {
   }
   const running = server;
   let stopping = false;
-  const stop = (signal: string): void => {
+  const stop = (reason: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping.`);
+    console.log(`${reason}: stopping.`);
     void running.close().then(() => process.exit(0));
   };
   // Before the first line: whoever reads it may send a signal at once.
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  onStopRequest(stop);
 
   console.log(`Serving ${settings.webRoot} on ${server.url}`);
   const { weather } = settings;

@@ -7,9 +7,13 @@ import {
   DEFAULT_SERVICE_BASE_URL,
 } from '../contract/settings';
 import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/addressSyntax';
+import { pageOrigin } from './platform/pageOrigin';
 
 export interface Settings {
-  /** Scheme, host and optional port of the weather service, no path and no trailing slash. */
+  /**
+   * Scheme, host and optional port of the weather service, no path and no trailing slash. In a web
+   * build whose server adds the key, unless set: the origin the page was loaded from.
+   */
   serviceBaseUrl: string;
   /**
    * 32 lowercase hexadecimal characters. Never printed, logged or shown. Empty in a build whose
@@ -61,8 +65,16 @@ const EXPECTS: Record<string, string> = {
 
 type Check<T> = { value: T } | { problem: string };
 
+/** Where the settings are read: `pageOrigin` is the web page's own origin, none on a phone. */
+export interface SettingsContext {
+  pageOrigin?: string;
+}
+
 /** Reads and validates the settings from build-time variables; throws one ConfigError for all problems. */
-export function loadSettings(env: Record<string, string | undefined>): Settings {
+export function loadSettings(
+  env: Record<string, string | undefined>,
+  context: SettingsContext = {},
+): Settings {
   const problems: string[] = [];
   function take<T>(name: string, check: (text: string | undefined) => Check<T>): T | undefined {
     const given = env[name];
@@ -72,9 +84,14 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     problems.push(`${name} expects ${EXPECTS[name]}; ${outcome.problem}.`);
     return undefined;
   }
-  const serviceBaseUrl = take(SERVICE_BASE_URL, (text) =>
-    checkServiceBaseUrl(text ?? DEFAULT_SERVICE_BASE_URL),
-  );
+  // Read ahead of its turn, so that the problems keep the order of the variables.
+  const keyOnServerGiven = checkKeyOnServer(env[API_KEY_ON_SERVER] || undefined);
+  const serviceBaseUrl = take(SERVICE_BASE_URL, (text) => {
+    if (text !== undefined) return checkServiceBaseUrl(text);
+    // The server that adds the key is the one the page came from, under whatever name it was opened.
+    if ('value' in keyOnServerGiven && keyOnServerGiven.value) return ownServer(context.pageOrigin);
+    return checkServiceBaseUrl(DEFAULT_SERVICE_BASE_URL);
+  });
   const keyOnServer = take(API_KEY_ON_SERVER, checkKeyOnServer);
   const apiKey = take(API_KEY, (text) => (keyOnServer ? checkNoApiKey(text) : checkApiKey(text)));
   const probeHost = take(PROBE_HOST, (text) => checkProbeHost(text ?? DEFAULT_PROBE_HOST));
@@ -120,6 +137,14 @@ function checkServiceBaseUrl(text: string): Check<string> {
   const { path } = checked.value;
   if (path !== '' && path !== '/') return { problem: 'the value has a path after its host' };
   return { value: path === '/' ? text.slice(0, -1) : text };
+}
+
+/** The page's origin as the service: the browser already talks to it, and no key travels to it. */
+function ownServer(origin: string | undefined): Check<string> {
+  if (origin !== undefined) return { value: origin };
+  return {
+    problem: `it is not set, and with ${API_KEY_ON_SERVER}=1 only a web page has a server of its own to ask`,
+  };
 }
 
 function checkResolverUrl(text: string): Check<string> {
@@ -188,7 +213,7 @@ function readBuildSettings(): { settings: Settings } | { error: ConfigError } {
       EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
       EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
     };
-    return { settings: loadSettings(variables) };
+    return { settings: loadSettings(variables, { pageOrigin: pageOrigin() }) };
   } catch (error) {
     if (error instanceof ConfigError) return { error };
     throw error;

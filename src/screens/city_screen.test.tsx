@@ -1,18 +1,20 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderApp, renderScreen } from '../../test/renderApp';
+import { prepareAlerts } from '../platform/ui/dialogs';
 import type { WeatherAnswer } from '../services/WeatherResult';
-import { CITY_FIELD_HINT, CityScreen } from './city_screen';
-import { CITY_LOOKUP_LABEL } from './location_screen';
+import { CityScreen } from './city_screen';
 
 async function renderCity() {
+  // In the app the weather screen has loaded the alerts' code before this screen can open.
+  await prepareAlerts();
   const navigator = new FakeNavigator();
   renderScreen(<CityScreen />, { navigator });
   await act(async () => {});
   return navigator;
 }
 
-const field = () => screen.getByPlaceholderText(CITY_FIELD_HINT);
+const field = () => screen.getByPlaceholderText('Enter City Name');
 const getWeather = () => screen.getByRole('button', { name: 'Get Weather' });
 const goBack = () => screen.getByRole('button', { name: 'Go Back' });
 
@@ -51,9 +53,9 @@ describe('the city screen', () => {
     expect(navigator.pops).toEqual(['Lima']);
   });
 
-  test('the field is named, beyond its hint', async () => {
+  test('the field is named by the text it shows', async () => {
     await renderCity();
-    expect(screen.getByLabelText('City name')).toBe(field());
+    expect(screen.getByLabelText('Enter City Name')).toBe(field());
     expect(field().props.returnKeyType).toBe('go');
   });
 
@@ -103,8 +105,8 @@ describe('the city lookup through the app', () => {
   test('a typed name comes back to the weather screen and its weather is shown', async () => {
     const model = new FakeWeatherModel();
     await openWeatherScreen(model);
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
-    fireEvent.changeText(await screen.findByPlaceholderText(CITY_FIELD_HINT), 'Lima');
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
+    fireEvent.changeText(await screen.findByPlaceholderText('Enter City Name'), 'Lima');
     fireEvent.press(getWeather());
 
     await screen.findByLabelText('Loading');
@@ -118,15 +120,15 @@ describe('the city lookup through the app', () => {
   test('a second opening starts with an empty field', async () => {
     const model = new FakeWeatherModel();
     await openWeatherScreen(model);
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
-    fireEvent.changeText(await screen.findByPlaceholderText(CITY_FIELD_HINT), 'Oslo');
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
+    fireEvent.changeText(await screen.findByPlaceholderText('Enter City Name'), 'Oslo');
     expect(field()).toHaveDisplayValue('Oslo');
     fireEvent.press(goBack());
-    await screen.findByRole('button', { name: CITY_LOOKUP_LABEL });
+    await screen.findByRole('button', { name: 'Weather for a city' });
     expect(model.queries).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
-    expect(await screen.findByPlaceholderText(CITY_FIELD_HINT)).toHaveDisplayValue('');
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
+    expect(await screen.findByPlaceholderText('Enter City Name')).toHaveDisplayValue('');
     fireEvent.press(getWeather());
     expect(await screen.findByText('Empty Field!')).toBeOnTheScreen();
     expect(model.queries).toHaveLength(1);
@@ -139,16 +141,16 @@ describe('the city lookup through the app', () => {
   ])('%s in one go closes the city screen only', async (_how, first, lookedUp) => {
     const model = new FakeWeatherModel();
     await openWeatherScreen(model);
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
-    fireEvent.changeText(await screen.findByPlaceholderText(CITY_FIELD_HINT), 'Lima');
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
+    fireEvent.changeText(await screen.findByPlaceholderText('Enter City Name'), 'Lima');
 
     act(() => {
       fireEvent.press(screen.getByRole('button', { name: first }));
       fireEvent.press(goBack());
     });
 
-    expect(await screen.findByRole('button', { name: CITY_LOOKUP_LABEL })).toBeOnTheScreen();
-    expect(screen.queryByPlaceholderText(CITY_FIELD_HINT)).not.toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Weather for a city' })).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Enter City Name')).not.toBeOnTheScreen();
     expect(model.queries.map((query) => query.cityName ?? null)).toEqual(
       lookedUp === null ? [null] : [null, lookedUp],
     );

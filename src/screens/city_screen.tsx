@@ -14,13 +14,14 @@ import { CoverBackground } from '../platform/ui/CoverBackground';
 import { EscapeKey } from '../platform/ui/EscapeKey';
 import { DISPLAY_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
+import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { showAlertDialog } from './showAlertDialog';
 
 export const CITY_FIELD_HINT = 'Enter City Name';
-export const CITY_FIELD_NAME = 'City name';
 
 const background = require('../../assets/images/city_background.jpg');
 
@@ -63,6 +64,7 @@ export class _CityScreenState extends State<object> {
               contentContainerStyle={styles.content}
               keyboardShouldPersistTaps="handled"
             >
+              <ScreenHeading name="City" />
               <View style={styles.fieldRow}>
                 <View style={styles.fieldIcon}>
                   <Icon name="city" size={24} color="white" />
@@ -81,8 +83,8 @@ export class _CityScreenState extends State<object> {
                   autoCorrect
                   spellCheck
                   autoFocus={false}
-                  aria-label={CITY_FIELD_NAME}
-                  accessibilityHint={CITY_FIELD_HINT}
+                  // Named by what it shows, so that speech users can say what they see.
+                  aria-label={CITY_FIELD_HINT}
                 />
               </View>
               <Pressable role="button" onPress={() => this.getWeather()} style={styles.button}>
@@ -109,13 +111,23 @@ const styles = StyleSheet.create({
   fieldIcon: { marginRight: 16 },
   field: {
     flex: 1,
+    // A text field's own width (its character count at a large text size) must not push it wider.
+    minWidth: 0,
     backgroundColor: 'white',
     color: 'black',
+    // The hint as well as the typed text.
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(18),
     borderRadius: 10,
     borderWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 12,
   },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  buttonText: { fontFamily: DISPLAY_FONT, fontSize: 30, color: 'white', textAlign: 'center' },
+  buttonText: {
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(30),
+    color: 'white',
+    textAlign: 'center',
+  },
 });

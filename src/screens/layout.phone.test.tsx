@@ -67,17 +67,37 @@ describe('on a phone, the weather screen', () => {
   });
 });
 
+describe('on a phone, at the largest font scales', () => {
+  test('the display texts grow to twice their size at most, the readings all the way', async () => {
+    await show(
+      <LocationScreen
+        locationWeather={WEATHER}
+        newWeatherModel={new FakeWeatherModel().newWeatherModel}
+      />,
+    );
+    const cap = (text: string) => screen.getByText(text).props.maxFontSizeMultiplier as unknown;
+    expect({
+      temperature: cap('25°'),
+      emoji: cap('☀️'),
+      advice: cap('Time for shorts and 👕 in Oslo'),
+      humidity: cap('Humidity: 40%'),
+      wind: cap('Wind Speed: 3.6 m/s'),
+    }).toEqual({ temperature: 2, emoji: 2, advice: 2, humidity: undefined, wind: undefined });
+  });
+});
+
 describe('on a phone, the city screen', () => {
   test('its field: grey hint, white fill, radius 10, no border, black text, the ordinary keyboard', async () => {
     await show(<CityScreen />);
     const field = screen.getByPlaceholderText('Enter City Name');
     const hint = String(field.props.placeholderTextColor);
-    // Grey: the same amount of red, green and blue, neither light nor dark.
+    // Grey: the same amount of red, green and blue; not black, and dark enough to read on the
+    // white field (#767676, 118, is the lightest grey at 4.5 : 1 on white).
     const grey = /^#([0-9a-f]{2})\1\1$/i.exec(hint) ?? /^rgb\((\d+), ?\1, ?\1\)$/.exec(hint);
     expect({ hint, grey: grey !== null }).toEqual({ hint, grey: true });
     const level = hint.startsWith('#') ? parseInt(grey![1]!, 16) : Number(grey![1]);
     expect(level).toBeGreaterThanOrEqual(96);
-    expect(level).toBeLessThanOrEqual(160);
+    expect(level).toBeLessThanOrEqual(118);
 
     expect(StyleSheet.flatten(field.props.style)).toMatchObject({
       backgroundColor: 'white',

@@ -11,7 +11,7 @@ import {
   renderScreen,
 } from '../../test/renderApp';
 import { LoadingScreen } from './loading_screen';
-import { LocationScreen, type LocationScreenProps, REFRESH_LABEL } from './location_screen';
+import { LocationScreen, type LocationScreenProps } from './location_screen';
 
 const paris: WeatherResult = {
   main: { temp: 22.4, humidity: 64n },
@@ -81,7 +81,7 @@ describe('start-up', () => {
     renderApp({ newWeatherModel: weather.newWeatherModel });
     await screen.findByRole('progressbar', { name: 'Loading' });
     await settle(() => weather.lastQuery.resolve(paris));
-    await user.press(await screen.findByRole('button', { name: REFRESH_LABEL }));
+    await user.press(await screen.findByRole('button', { name: 'Weather at my location' }));
     expect(weather.queries).toHaveLength(2);
 
     expect(pressBack()).toBe(true);
@@ -152,7 +152,7 @@ describe('a first query that fails with an error', () => {
     // The user reads plain words; the developer gets the error itself.
     expect(reportError).toHaveBeenCalledTimes(1);
     expect(reportError.mock.calls[0]?.[0]).toBe(failure);
-    expect(reportError.mock.calls[0]?.[1]).toEqual(expect.any(String));
+    expect(reportError.mock.calls[0]?.[1]).toBe('The first weather query failed');
 
     await user.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(spinner()).toBeOnTheScreen();

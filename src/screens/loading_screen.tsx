@@ -1,17 +1,20 @@
 import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { reportError } from '../platform/console/reportError';
 import type { ReportError } from '../platform/console/types';
+import { FocusLanding } from '../platform/ui/FocusLanding';
 import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { textSize } from '../platform/ui/textSize';
+import { TextWarmUp } from '../platform/ui/TextWarmUp';
 import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
 import type { NewWeatherModel } from '../services/WeatherQueries';
 import type { WeatherResult } from '../services/WeatherResult';
-import { LocationScreen } from './location_screen';
+import { LocationScreen, WEATHER_TEXT_SAMPLES } from './location_screen';
 
 export interface LoadingScreenProps {
   newWeatherModel?: NewWeatherModel;
@@ -29,6 +32,8 @@ export const TRY_AGAIN_LABEL = 'Try Again';
 export class _LoadingScreenState extends State<LoadingScreenProps> {
   /** Set when the first query failed with an error; the page then says so and offers a retry. */
   failure: Failure | null = null;
+  /** Set by "Try Again": what replaces the pressed button then takes the focus. */
+  private retried = false;
 
   override initState(): void {
     void this.getCurrentLocation();
@@ -65,6 +70,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   }
 
   tryAgain(): void {
+    this.retried = true;
     this.setState(() => {
       this.failure = null;
     });
@@ -74,17 +80,21 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   override build(): ReactElement {
     if (this.failure === null) {
       return (
-        <View style={styles.page}>
+        <FocusLanding active={this.retried} style={styles.page}>
           <GridSpinner />
-        </View>
+          {/* The weather screen's fonts made ready while the query waits, not in its first frame. */}
+          <TextWarmUp samples={WEATHER_TEXT_SAMPLES} />
+        </FocusLanding>
       );
     }
     // A long message under a large text size or a zoom scrolls rather than pushing the button off.
     return (
       <ScrollView style={styles.scroller} contentContainerStyle={styles.scrolledPage}>
-        <Text style={styles.message} role="alert">
-          {describeFailure(this.failure.error)}
-        </Text>
+        <FocusLanding active={this.retried}>
+          <Text style={styles.message} role="alert">
+            {describeFailure(this.failure.error)}
+          </Text>
+        </FocusLanding>
         <Pressable
           onPress={() => this.tryAgain()}
           role="button"
@@ -116,12 +126,13 @@ const styles = StyleSheet.create({
   scrolledPage: { ...page, flexGrow: 1 },
   message: {
     color: DarkTheme.colors.text,
-    fontSize: 18,
-    lineHeight: 26,
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(18),
+    lineHeight: textSize(26),
     textAlign: 'center',
-    maxWidth: 480,
+    maxWidth: textSize(480),
   },
   button: { marginTop: 24, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: 30 },
+  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: textSize(30) },
 });

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 
 import { FormatError } from '../platform/errors';
 import type { ScreenContext } from '../platform/ui/types';
-import { describeFailure } from '../services/describeFailure';
 import type { WeatherQueries } from '../services/WeatherQueries';
 import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
 import { CityScreen } from './city_screen';
@@ -281,11 +280,11 @@ describe.each<[Action, typeof NO_LOCATION_ALERT]>([
     // The user gets plain words; the developer gets the error itself.
     expect(reportError).toHaveBeenCalledTimes(1);
     expect(reportError.mock.calls[0]?.[0]).toBe(failure);
-    expect(reportError.mock.calls[0]?.[1]).toEqual(expect.any(String));
+    expect(reportError.mock.calls[0]?.[1]).toBe('A weather query failed');
     expect(alerts).toEqual([
       {
         title: 'Something went wrong',
-        message: describeFailure(failure),
+        message: "The weather service's answer could not be read.",
         beneath: { ...OSLO, isBusy: true },
       },
     ]);

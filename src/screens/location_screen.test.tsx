@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
 import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
-import { CITY_LOOKUP_LABEL, LocationScreen, REFRESH_LABEL } from './location_screen';
+import { LocationScreen } from './location_screen';
 
 const SUN = '\u2600\uFE0F';
 const RAIN = '\u2614\uFE0F';
@@ -115,28 +115,28 @@ describe('the weather screen shows its first result', () => {
 
   test('both icon buttons can be found by their labels', async () => {
     await renderWeather(null);
-    expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: CITY_LOOKUP_LABEL })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Weather at my location' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Weather for a city' })).toBeOnTheScreen();
   });
 });
 
 describe('refresh', () => {
   test('busy overlay blocks both buttons while the query runs, then the alert over the new display', async () => {
     const { model } = await renderWeather(answer(25.9, 800n, 'Oslo', 40n, 3.6));
-    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather at my location' }));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(model.queries).toHaveLength(1);
 
     // Out of a screen reader's reach, and a touch that slips past the overlay starts nothing.
-    expect(screen.queryByRole('button', { name: REFRESH_LABEL })).not.toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: CITY_LOOKUP_LABEL })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Weather at my location' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Weather for a city' })).not.toBeOnTheScreen();
     const user = userEvent.setup();
-    await user.press(beneathOverlay(REFRESH_LABEL));
-    await user.press(beneathOverlay(CITY_LOOKUP_LABEL));
+    await user.press(beneathOverlay('Weather at my location'));
+    await user.press(beneathOverlay('Weather for a city'));
     await user.press(screen.getByTestId('busy-overlay'));
     expect(model.queries).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(beneathOverlay(REFRESH_LABEL)).not.toBeVisible();
+    expect(beneathOverlay('Weather at my location')).not.toBeVisible();
     expect(
       screen.getByText('Oslo', { exact: false, includeHiddenElements: true }),
     ).toBeOnTheScreen();
@@ -154,7 +154,7 @@ describe('refresh', () => {
 
   test('an answer replaces the failure display without an alert', async () => {
     const { model } = await renderWeather(null);
-    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather at my location' }));
     await act(async () => model.lastQuery.resolve(answer(31, 801n, 'Lima', 70n, 2.25)));
     expect(screen.queryByText('OK')).toBeNull();
     expect(temperaturePhrase()).toBe('31 degrees Celsius, clouds');
@@ -164,12 +164,12 @@ describe('refresh', () => {
 
   test('a failed query lifts the overlay and says what went wrong in plain words', async () => {
     const { model, reportError } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
-    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather at my location' }));
     const failure = new TypeError('Network request failed');
     await act(async () => model.lastQuery.reject(failure));
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
     // The error itself goes to the developer's console.
-    expect(reportError).toHaveBeenCalledWith(failure, expect.any(String));
+    expect(reportError).toHaveBeenCalledWith(failure, 'A weather query failed');
     expect(reportError.mock.calls[0]?.[0]).toBe(failure);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(
@@ -182,7 +182,7 @@ describe('refresh', () => {
 describe('city lookup', () => {
   test('opens the city screen and fetches the weather for the name it returns', async () => {
     const { model, print, navigator } = await renderWeather('Internet is not available!');
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
     expect(navigator.pushed).toHaveLength(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
@@ -199,7 +199,7 @@ describe('city lookup', () => {
 
   test('closed without a name leaves the screen as it was', async () => {
     const { model, print, navigator } = await renderWeather(answer(22, 701n, 'Rome', 55n, 1));
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
     await act(async () => navigator.pushed[0]?.close(undefined));
     expect(print).not.toHaveBeenCalled();
     expect(model.queries).toHaveLength(0);
@@ -230,7 +230,7 @@ describe('what screen readers are told', () => {
     await renderWeather(first);
     expect(announced()).toEqual([[told]]);
     // Rebuilds tell nothing new.
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
     expect(announced()).toHaveLength(1);
   });
 
@@ -263,7 +263,7 @@ describe('what screen readers are told', () => {
   ])('a refresh that yields %s announces the new reading once', async (_name, outcome, advice) => {
     const { model } = await renderWeather(answer(12, 300n, 'Cork', 81n, 7.5));
     forgetAnnounced();
-    fireEvent.press(screen.getByRole('button', { name: REFRESH_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather at my location' }));
     await act(async () => model.lastQuery.resolve(outcome));
     const reading =
       outcome === null || outcome === 'Internet is not available!'
@@ -275,11 +275,11 @@ describe('what screen readers are told', () => {
   test('a city lookup announces its outcome; a city screen closed without a name, nothing', async () => {
     const { model, navigator } = await renderWeather(null);
     forgetAnnounced();
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
     await act(async () => navigator.pushed[0]?.close(undefined));
     expect(announced()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: CITY_LOOKUP_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weather for a city' }));
     await act(async () => navigator.pushed[1]?.close('Oslo'));
     await act(async () => model.lastQuery.resolve(answer(-1.5, 601n, 'Oslo', 93n, 3)));
     expect(announced()).toEqual([

@@ -5,19 +5,23 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugPrint } from '../platform/console/debugPrint';
 import { reportError } from '../platform/console/reportError';
 import type { DebugPrint, ReportError } from '../platform/console/types';
+import { afterPaint } from '../platform/ui/afterPaint';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
-import { DISPLAY_FONT } from '../platform/ui/fonts';
+import { prepareAlerts } from '../platform/ui/dialogs';
+import { DISPLAY_FONT, EMOJI_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
+import { lateModule } from '../platform/ui/lateModule';
+import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
+import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import { newWeatherModel } from '../services/weather';
 import type { NewWeatherModel, WeatherQueries } from '../services/WeatherQueries';
 import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
-import { CityScreen } from './city_screen';
 import { integerText } from './numberText';
 import { showAlertDialog } from './showAlertDialog';
 import {
@@ -39,6 +43,8 @@ export interface LocationScreenProps {
   reportError?: ReportError;
 }
 
+type CityScreenType = typeof import('./city_screen').CityScreen;
+
 interface AlertText {
   title: string;
   message: string;
@@ -58,10 +64,21 @@ const CITY_NO_ANSWER: AlertText = {
 // A failure display's 0 % is no reading.
 const NO_HUMIDITY = 'Humidity: none';
 
+const SCREEN_NAME = 'Weather';
+/**
+ * The display texts (already 45 to 100) grow to twice their size at most: at the largest system
+ * font scales (3 × and more on iOS) "-90°" would be wider than any phone. Twice still fits a 360
+ * wide screen; the other texts follow the font scale all the way.
+ */
+const DISPLAY_TEXT_SCALE_MAX = 2;
 export const REFRESH_LABEL = 'Weather at my location';
 export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
 const background = require('../../assets/images/location_background.jpg');
+
+// The first reading needs no city screen: on the web its code is a file of its own, fetched once
+// the weather is painted; a phone's one bundle holds it already.
+const cityScreen = lateModule(() => import('./city_screen'));
 
 export class _LocationScreenState extends State<LocationScreenProps> {
   temperature!: bigint;
@@ -74,11 +91,20 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   shown!: Shown;
   /** Set once the page is gone; a query still running then has nothing left to show. */
   private disposed = false;
+  /** Set while the city screen's code loads, so that a second press opens no second page. */
+  private openingCity = false;
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
     // The first reading is told like every later one.
     announce(this.spokenReading());
+    // What the buttons open comes once the reading is on screen, before a press needs it.
+    afterPaint(() => {
+      cityScreen
+        .load()
+        .catch((error: unknown) => this.report(error, 'The city screen did not load'));
+      prepareAlerts().catch((error: unknown) => this.report(error, 'The alert did not load'));
+    });
   }
 
   /** `display` is what `weatherData` shows, for a caller that has already worked it out. */
@@ -115,12 +141,31 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   async lookUpCity(): Promise<void> {
+    const CityScreen = cityScreen.loaded()?.CityScreen ?? (await this.cityScreenLoaded());
+    if (CityScreen === undefined || this.disposed) return;
     const typedName = await this.context.navigator.push<string>(() => <CityScreen />, 'City');
     if (typedName === undefined || this.disposed) {
       return;
     }
     this.print('j ' + typedName);
     await this.runQuery((model) => model.getCityWeather(typedName), CITY_NO_ANSWER);
+  }
+
+  /** Waits for the city screen's code, pressed before it came; undefined when it did not come. */
+  private async cityScreenLoaded(): Promise<CityScreenType | undefined> {
+    if (this.openingCity) return undefined;
+    this.openingCity = true;
+    try {
+      return (await cityScreen.load()).CityScreen;
+    } catch (error) {
+      this.report(error, 'The city screen did not load');
+      if (!this.disposed) {
+        this.showAlertDialog(this.context, describeFailure(error), QUERY_FAILED_TITLE);
+      }
+      return undefined;
+    } finally {
+      this.openingCity = false;
+    }
   }
 
   /**
@@ -212,6 +257,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
           {/* Filling the screen as a rule; scrolling where large text or a zoom make it too small. */}
           <ScrollView style={styles.fill} contentContainerStyle={styles.fillAtLeast}>
             <SafeAreaView style={styles.items}>
+              <ScreenHeading name={SCREEN_NAME} />
               <View style={styles.buttonRow}>
                 <Pressable
                   role="button"
@@ -235,8 +281,12 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                 label={this.spokenTemperature()}
                 testID="temperature-row"
               >
-                <Text style={styles.temperature}>{temperatureText}</Text>
-                <Text style={styles.icon}>{icon}</Text>
+                <Text style={styles.temperature} maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}>
+                  {temperatureText}
+                </Text>
+                <Text style={styles.icon} maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}>
+                  {icon}
+                </Text>
               </Spoken>
               {this.shown === 'answer' ? humidity : <Spoken label={NO_HUMIDITY}>{humidity}</Spoken>}
               <Spoken label={spokenWind(this.windSpeed)}>
@@ -244,7 +294,11 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   {`Wind Speed: ${this.windSpeed} m/s`}
                 </Text>
               </Spoken>
-              <Text style={styles.advice} testID="advice">
+              <Text
+                style={styles.advice}
+                testID="advice"
+                maxFontSizeMultiplier={DISPLAY_TEXT_SCALE_MAX}
+              >
                 {this.checkConditions(this.temperature)}
               </Text>
             </SafeAreaView>
@@ -273,21 +327,32 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: DISPLAY_FONT, fontSize: 100, color: 'white' },
-  icon: { fontSize: 90 },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: 'white' },
+  icon: { fontFamily: EMOJI_FONT, fontSize: textSize(90) },
   reading: {
     fontFamily: DISPLAY_FONT,
-    fontSize: 28,
+    fontSize: textSize(28),
     color: 'white',
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
     fontFamily: DISPLAY_FONT,
-    fontSize: 45,
+    fontSize: textSize(45),
     color: 'white',
     textAlign: 'right',
     paddingHorizontal: 15,
     paddingBottom: 10,
   },
 });
+
+/** The screen's looks of text, for a page shown before it to prepare while it waits. */
+export const WEATHER_TEXT_SAMPLES = [
+  { style: styles.temperature, text: '-0123456789\u00B0' },
+  // Two, so that the sample is never taken for the screen's own emoji.
+  { style: styles.icon, text: '\u2600\uFE0F\u2601\uFE0F' },
+  { style: styles.reading, text: 'Humidity: Wind Speed: m/s' },
+  { style: styles.advice, text: 'Time for shorts and in' },
+  // The readings in words, out of sight, in the default font.
+  { style: {}, text: 'degrees Celsius, metres per second' },
+];

@@ -28,7 +28,7 @@ export interface HttpResponse {
  *   failure, where the rules set no limit.
  * A build for our web server (`failuresNamed`) meets the rules for the first three: the server
  * makes the request, and names what failed.
- * The README lists the same, and test/integration pins them against loopback servers.
+ * docs/architecture.md lists the same, and test/integration pins them against loopback servers.
  */
 export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
 

@@ -44,11 +44,11 @@ describe('the busy indicator with less motion asked for', () => {
     }
     expect(seen).toEqual([
       [0, 1, undefined],
-      [600, expect.closeTo(0.68, 1), undefined],
-      [1200, 0.35, undefined],
-      [1800, expect.closeTo(0.68, 1), undefined],
+      [600, expect.closeTo(0.8, 1), undefined],
+      [1200, 0.6, undefined],
+      [1800, expect.closeTo(0.8, 1), undefined],
       [2400, 1, undefined],
-      [3600, 0.35, undefined],
+      [3600, 0.6, undefined],
       [4800, 1, undefined],
     ]);
   });

@@ -51,8 +51,11 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps): ReactElement 
           testID="busy-overlay"
         >
           {reducedMotion ? (
-            // A still ring that fades: a stopped ActivityIndicator hides itself on Android.
-            <Pulse style={styles.stillRing} {...indicatorProps} />
+            // A still ring that fades: a stopped ActivityIndicator hides itself on Android. Its dark
+            // disc keeps it readable at its faintest, whatever the tinted screen shows there.
+            <View style={[styles.ringDisc, busyLook.ringDisc]} testID="busy-ring-disc">
+              <Pulse style={styles.stillRing} {...indicatorProps} />
+            </View>
           ) : (
             <ActivityIndicator size="large" color={busyLook.ringColor} {...indicatorProps} />
           )}
@@ -66,6 +69,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: {
     ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringDisc: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
   },

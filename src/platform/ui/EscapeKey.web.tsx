@@ -7,10 +7,24 @@ function isTextField(target: EventTarget | null): target is HTMLElement {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }
 
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"]';
+
+/** The control after `field` (else the one before) on its own page, among those in reach. */
+function nextControl(field: HTMLElement): HTMLElement | undefined {
+  const page = field.closest('[role="main"]') ?? document;
+  const inReach = [...page.querySelectorAll<HTMLElement>(CONTROLS)].filter(
+    (control) => control !== field && control.closest('[inert]') === null,
+  );
+  const after = inReach.find(
+    (control) => field.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  return after ?? inReach.at(-1);
+}
+
 /**
  * Runs `action` on Escape while its page is on top; Escape inside an open alert is the alert's.
- * In a text field, Escape first leaves the field with its text kept, as a phone's back first hides
- * the keyboard; the next Escape runs `action`.
+ * In a text field, Escape first leaves the field for the next control with its text kept, as a
+ * phone's back first hides the keyboard; the next Escape runs `action`.
  */
 export function EscapeKey({ action }: EscapeKeyProps): null {
   const shown = usePageShown();
@@ -26,7 +40,7 @@ export function EscapeKey({ action }: EscapeKeyProps): null {
         return;
       }
       if (isTextField(target)) {
-        target.blur();
+        nextControl(target)?.focus();
         return;
       }
       action();

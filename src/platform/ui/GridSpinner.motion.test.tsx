@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet, type ViewStyle } from 'react-native';
 
-import { cellScaleAt, GridSpinner } from './GridSpinner';
+import { GridSpinner } from './GridSpinner';
 
 // The same curves the native side is handed, run here in JS so that the rendered values move.
 jest.mock('./nativeDriver', () => ({ nativeDriverAvailable: false }));
@@ -16,24 +16,51 @@ const styleOf = (node: TreeNode): ViewStyle =>
   StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 
 const DIAGONALS = [0, 1, 2, 3, 4];
-/** The clock of one cycle (shrink, then grow) in 1000 steps. */
-const CLOCK = Array.from({ length: 1001 }, (_, step) => step / 1000);
+/** Samples a cycle: every third 16 ms frame, 50 a cycle of 2400 ms. */
+const SAMPLE_MS = 48;
+const SAMPLES_PER_CYCLE = 2400 / SAMPLE_MS;
 
-/** The looped clock at which a diagonal is smallest. */
-const shrunkAt = (diagonal: number): number =>
-  CLOCK.reduce((best, clock) =>
-    cellScaleAt(clock, diagonal) < cellScaleAt(best, diagonal) ? clock : best,
-  );
+/**
+ * The drawn scale of each diagonal's squares over two cycles from the grid's start, one sample
+ * every SAMPLE_MS: scales[diagonal][sample]. Every square of a diagonal is drawn alike.
+ */
+function drawnScales(): number[][] {
+  jest.useFakeTimers();
+  try {
+    render(<GridSpinner />);
+    const scales: number[][] = DIAGONALS.map(() => []);
+    for (let sample = 0; sample <= 2 * SAMPLES_PER_CYCLE; sample += 1) {
+      if (sample > 0) act(() => jest.advanceTimersByTime(SAMPLE_MS));
+      cellsNow().forEach((cells, row) =>
+        cells.forEach((cell, column) => {
+          const own = scales[row + column]!;
+          if (own.length === sample) own.push(Number(cell.scale));
+          else expect(cell.scale).toBeCloseTo(own[sample]!, 6);
+        }),
+      );
+    }
+    return scales;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+/** The sample, within the first cycle, at which a diagonal is drawn smallest. */
+const shrunkAt = (scales: number[]): number =>
+  scales
+    .slice(0, SAMPLES_PER_CYCLE)
+    .reduce((best, scale, sample, all) => (scale < all[best]! ? sample : best), 0);
 
 describe('GridSpinner motion', () => {
   test.each(DIAGONALS)(
     'diagonal %i shrinks to nothing over one pass and grows back over the next, smoothly',
     (diagonal) => {
+      const scales = drawnScales()[diagonal]!;
       // Its own cycle, from full size: half of it shrinking, half growing.
-      const start = (shrunkAt(diagonal) + 0.5) % 1;
-      const at = (share: number) => cellScaleAt((start + share) % 1, diagonal);
-      const shrinking = CLOCK.slice(0, 501).map((share) => at(share));
-      const growing = CLOCK.slice(500).map((share) => at(share));
+      const start = (shrunkAt(scales) + SAMPLES_PER_CYCLE / 2) % SAMPLES_PER_CYCLE;
+      const own = scales.slice(start, start + SAMPLES_PER_CYCLE + 1);
+      const shrinking = own.slice(0, SAMPLES_PER_CYCLE / 2 + 1);
+      const growing = own.slice(SAMPLES_PER_CYCLE / 2);
       expect(shrinking[0]).toBeCloseTo(1, 2);
       expect(shrinking.at(-1)).toBeCloseTo(0, 2);
       expect(growing.at(-1)).toBeCloseTo(1, 2);
@@ -42,29 +69,44 @@ describe('GridSpinner motion', () => {
         expect(growing[i]!).toBeGreaterThanOrEqual(growing[i - 1]! - 1e-9);
       }
       // Eased: slow at both ends of each pass, fastest in its middle; never a jump.
-      const steps = [...shrinking, ...growing]
-        .slice(1)
-        .map((scale, i) => Math.abs(scale - [...shrinking, ...growing][i]!));
-      expect(Math.max(...steps)).toBeLessThan(0.01);
-      const stepAt = (share: number) => Math.abs(at(share + 0.001) - at(share));
-      expect(stepAt(0)).toBeLessThan(stepAt(0.25) / 4);
-      expect(stepAt(0.499)).toBeLessThan(stepAt(0.25) / 4);
-      expect(stepAt(0.5)).toBeLessThan(stepAt(0.75) / 4);
+      const steps = own.slice(1).map((scale, i) => Math.abs(scale - own[i]!));
+      expect(Math.max(...steps)).toBeLessThan(0.15);
+      const quarter = SAMPLES_PER_CYCLE / 4;
+      const middleStep = steps[Math.floor(quarter)]!;
+      for (const end of [0, 2 * quarter - 1, 2 * quarter, 4 * quarter - 1]) {
+        expect(steps[end]!).toBeLessThan(middleStep / 3);
+      }
     },
   );
 
   test('the diagonals move in turn, from the top left corner, each the same lag after the last', () => {
-    const times = DIAGONALS.map(shrunkAt);
+    const scales = drawnScales();
+    const times = scales.map(shrunkAt);
     const lags = times.slice(1).map((time, i) => time - times[i]!);
     for (const lag of lags) {
-      expect(lag).toBeGreaterThan(0);
-      expect(lag).toBeCloseTo(lags[0]!, 2);
+      // 240 ms: five samples.
+      expect(lag).toBe(5);
     }
-    // It opens with the top left cell at full size, about to shrink.
-    expect(cellScaleAt(0, 0)).toBeCloseTo(1, 6);
-    expect(cellScaleAt(0.05, 0)).toBeLessThan(cellScaleAt(0, 0));
+    // It opens with the top left square at full size, about to shrink.
+    expect(scales[0]![0]).toBeCloseTo(1, 6);
+    expect(scales[0]![1]).toBeLessThan(scales[0]![0]!);
     // The last diagonal starts before the first has grown back: one wave, not five blinks.
-    expect(times[4]! - times[0]!).toBeLessThan(0.5);
+    expect(times[4]! - times[0]!).toBeLessThan(SAMPLES_PER_CYCLE / 2);
+  });
+
+  test('the diagonals shrink to nothing and grow back in turn, each loop like the one before', () => {
+    const scales = drawnScales();
+    for (const own of scales) {
+      expect(Math.min(...own)).toBeCloseTo(0, 2);
+      expect(Math.max(...own)).toBeCloseTo(1, 2);
+      // The second cycle draws what the first did: the loop restarts without a jump.
+      for (let sample = 0; sample < SAMPLES_PER_CYCLE; sample += 1) {
+        expect(own[sample + SAMPLES_PER_CYCLE]).toBeCloseTo(own[sample]!, 2);
+      }
+    }
+    const times = scales.map(shrunkAt);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(new Set(times).size).toBe(5);
   });
 
   test('each of the nine cells is a third of the square and moves with its diagonal', () => {

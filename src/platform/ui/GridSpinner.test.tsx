@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Animated, Pressable } from 'react-native';
 
 import { DialogHost } from './dialogs';
-import { cellScaleAt, GridSpinner } from './GridSpinner';
+import { GridSpinner } from './GridSpinner';
 import { AppNavigator } from './navigation';
 import { useScreenContext } from './ScreenContext';
 
@@ -67,19 +67,7 @@ describe('GridSpinner', () => {
     }
   });
 
-  test('the diagonals shrink to nothing and grow back in turn', () => {
-    const steps = Array.from({ length: 1001 }, (_, i) => i / 1000);
-    const shrunkAt = [0, 1, 2, 3, 4].map((diagonal) => {
-      const scales = steps.map((clock) => cellScaleAt(clock, diagonal));
-      expect(Math.min(...scales)).toBeCloseTo(0);
-      expect(Math.max(...scales)).toBeCloseTo(1);
-      // The loop restarts without a jump.
-      expect(cellScaleAt(1, diagonal)).toBeCloseTo(cellScaleAt(0, diagonal));
-      return steps[scales.indexOf(Math.min(...scales))] ?? NaN;
-    });
-    expect(shrunkAt).toEqual([...shrunkAt].sort((a, b) => a - b));
-    expect(new Set(shrunkAt).size).toBe(5);
-  });
+  // How the drawn squares move: GridSpinner.motion.test.tsx.
 
   test('rests while another page covers its own, and runs again when uncovered', async () => {
     const user = userEvent.setup();

@@ -1,7 +1,7 @@
 import { type ReactElement, type Ref, useEffect, useState } from 'react';
 import { Animated, Easing, type View, type ViewProps } from 'react-native';
 
-import { PASS_MS, STILL_LOWEST_OPACITY } from './gridTiming';
+import { PASS_MS, RING_LOWEST_OPACITY } from './gridTiming';
 import { nativeDriverAvailable } from './nativeDriver';
 
 export interface PulseProps extends ViewProps {
@@ -22,7 +22,7 @@ export function Pulse({ style, ...props }: PulseProps): ReactElement {
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: nativeDriverAvailable,
       });
-    const loop = Animated.loop(Animated.sequence([pass(STILL_LOWEST_OPACITY), pass(1)]));
+    const loop = Animated.loop(Animated.sequence([pass(RING_LOWEST_OPACITY), pass(1)]));
     loop.start();
     return () => loop.stop();
   }, [opacity]);

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { CYCLE_MS, STILL_LOWEST_OPACITY } from './gridTiming';
+import { CYCLE_MS, RING_LOWEST_OPACITY } from './gridTiming';
 import type { PulseProps } from './Pulse';
 
 /** react-native-web's CSS animation, run by the browser off the main thread. */
 const fade = {
-  animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: STILL_LOWEST_OPACITY } }],
+  animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: RING_LOWEST_OPACITY } }],
   animationDuration: `${CYCLE_MS}ms`,
   animationTimingFunction: 'ease-in-out',
   animationIterationCount: 'infinite',

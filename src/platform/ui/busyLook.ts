@@ -5,10 +5,13 @@ export interface BusyLook {
   square: ViewStyle;
   tint: ViewStyle;
   ringColor: string;
+  /** The dark disc the still ring lies on. */
+  ringDisc: ViewStyle;
 }
 
 export const busyLook: BusyLook = {
   square: { backgroundColor: '#e8e8e8' },
   tint: { backgroundColor: 'rgba(255,0,0,0.3)' },
   ringColor: '#ffffff',
+  ringDisc: { backgroundColor: 'rgba(0,0,0,0.6)' },
 };

@@ -6,7 +6,8 @@ import type { BusyLook } from './busyLook';
 // system colour, which would wipe out the grid's squares and the tint. These keep their colour and
 // take a system one where the page's colour could vanish against the user's palette.
 const MARK = '--busy-mark';
-const FORCED_COLOURS = `@media (forced-colors: active) { :root { ${MARK}: CanvasText; } }`;
+const DISC = '--busy-disc';
+const FORCED_COLOURS = `@media (forced-colors: active) { :root { ${MARK}: CanvasText; ${DISC}: Canvas; } }`;
 
 function addSheet(css: string): void {
   if (typeof document === 'undefined') return;
@@ -25,4 +26,6 @@ export const busyLook: BusyLook = {
   // The tint's red means busy, on any palette.
   tint: keep({ backgroundColor: 'rgba(255,0,0,0.3)' }),
   ringColor: `var(${MARK}, #ffffff)`,
+  // Under forced colours the ring takes the text colour, so its disc takes the page's.
+  ringDisc: keep({ backgroundColor: `var(${DISC}, rgba(0,0,0,0.6))` }),
 };

@@ -7,25 +7,10 @@ export function backdropProps(close: () => void): ViewProps {
   return { onStartShouldSetResponder: claimTouch, onResponderRelease: close };
 }
 
-export type DialogSemantics = Pick<
-  ViewProps,
-  'role' | 'aria-modal' | 'aria-label' | 'aria-hidden'
-> & {
-  /** The id of the element that holds the dialog's message (the web only). */
-  'aria-describedby'?: string;
-};
+export type DialogSemantics = Pick<ViewProps, 'role' | 'aria-modal' | 'aria-label' | 'aria-hidden'>;
 
 // On phones the Modal carries no semantics of its own, so the alert's card is the dialog: an
 // alertdialog, since it asks for an answer. It is read with its title and its message.
-
-/** For the Modal's ref: what its props cannot say (the web only). */
-export function alertModalRef(_modal: unknown): void {}
-
-export function modalSemantics(
-  _topmost: { title: string; messageId: string } | undefined,
-): DialogSemantics {
-  return {};
-}
 
 export function cardSemantics(title: string): DialogSemantics {
   return { role: 'alertdialog', 'aria-modal': true, 'aria-label': title };

@@ -12,31 +12,7 @@ export function backdropProps(close: () => void): ViewProps {
   return { onClick: close } as ViewProps;
 }
 
-// react-native-web's Modal is itself a dialog (role and aria-modal): name it, describe it by its
-// message, and keep the card from being a second one.
-
-/**
- * Makes the Modal's element an alertdialog, as an alert that needs an answer is. The Modal sets
- * role="dialog" itself, later than its first render, so each setting of it is taken back.
- */
-export function alertModalRef(modal: unknown): (() => void) | undefined {
-  if (typeof HTMLElement === 'undefined' || !(modal instanceof HTMLElement)) return undefined;
-  const asAlert = () => {
-    if (modal.getAttribute('role') === 'dialog') modal.setAttribute('role', 'alertdialog');
-  };
-  asAlert();
-  const watch = new MutationObserver(asAlert);
-  watch.observe(modal, { attributes: true, attributeFilter: ['role'] });
-  return () => watch.disconnect();
-}
-
-export function modalSemantics(
-  topmost: { title: string; messageId: string } | undefined,
-): DialogSemantics {
-  // Fading out after the last alert has closed: an empty dialog, nothing to read.
-  if (topmost === undefined) return { 'aria-hidden': true };
-  return { 'aria-label': topmost.title, 'aria-describedby': topmost.messageId };
-}
+// The alert layer is the dialog (AlertLayer.web.tsx), so the card is not a second one.
 
 export function cardSemantics(_title: string): DialogSemantics {
   return {};

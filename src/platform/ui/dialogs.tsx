@@ -1,21 +1,28 @@
 import { DarkTheme } from '@react-navigation/native';
 import {
+  type ComponentType,
   createContext,
   type ReactElement,
   type ReactNode,
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { alertModalRef, backdropProps, cardSemantics, modalSemantics } from './dialogSemantics';
+import { reportError } from '../console/reportError';
+import type { AlertLayerProps } from './AlertLayer.types';
+import { backdropProps, cardSemantics } from './dialogSemantics';
+import { DISPLAY_FONT } from './fonts';
+import { useHeldKeyGuard } from './heldKeys';
 import { useHiddenBeneath } from './hiddenBeneath';
-import { focusControl } from './pageFocus';
+import { lateModule, useLateModule } from './lateModule';
+import { type FocusReturn, focusControl, rememberFocus } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
+import { textSize } from './textSize';
 import type { PageHistory } from './pageHistory';
 import type { AlertOptions, Dialogs } from './types';
 
@@ -60,8 +67,20 @@ interface OpenAlert extends AlertOptions {
 
 const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
 
+// No alert opens before the first reading: the alert layer's code comes after it, and until then
+// no layer is drawn (a closed one draws nothing either).
+const alertLayer = lateModule(() => import('./AlertLayer'));
+type LayerComponent = ComponentType<AlertLayerProps>;
+const NoLayer: LayerComponent = () => null;
+const reportLayerLoad = (error: unknown) => reportError(error, 'The alert did not load');
+
+/** Loads what an alert needs ahead of the first one. */
+export function prepareAlerts(): Promise<unknown> {
+  return alertLayer.load();
+}
+
 /**
- * Shows the app's alerts above everything inside it. All open alerts share one Modal, each above
+ * Shows the app's alerts above everything inside it. All open alerts share one layer, each above
  * the one opened before it: stacked native modals are not dependable on every platform.
  */
 export function DialogHost({ children }: { children: ReactNode }): ReactElement {
@@ -70,7 +89,21 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const history = useRef<AlertHistory | null>(null);
   const reducedMotion = useReducedMotion();
   const beneath = useRef<View>(null);
-  const beneathProps = useHiddenBeneath(alerts.length > 0, beneath);
+  /** What had the focus before the first of the open alerts took it. */
+  const opener = useRef<FocusReturn | null>(null);
+  const noteOpener = useCallback(() => {
+    opener.current ??= rememberFocus();
+  }, []);
+  const anyOpen = alerts.length > 0;
+  // Back on the opener as soon as the last alert is gone; the page beneath is in reach again by then.
+  useLayoutEffect(() => {
+    if (anyOpen || opener.current === null) return;
+    const before = opener.current;
+    opener.current = null;
+    before.restore();
+  }, [anyOpen]);
+  const beneathProps = useHiddenBeneath(anyOpen, beneath);
+  useHeldKeyGuard();
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -106,54 +139,71 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     }),
     [remove],
   );
-  const closeTopmost = () => {
-    const top = alerts.at(-1);
+  const Layer: LayerComponent =
+    useLateModule(alertLayer, alerts.length > 0, reportLayerLoad)?.AlertLayer ?? NoLayer;
+  const top = alerts.at(-1);
+  const closeTopmost = useCallback(() => {
     if (top !== undefined) close(top.id);
-  };
+  }, [top, close]);
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      {/* The Modal already keeps touches from the app; this keeps them off wherever it cannot. */}
+      {/* The layer already keeps touches from the app; this keeps them off wherever it cannot. */}
       <View
         ref={beneath}
         style={styles.fill}
-        pointerEvents={alerts.length > 0 ? 'none' : 'auto'}
+        pointerEvents={anyOpen ? 'none' : 'auto'}
         {...beneathProps}
       >
         <AlertHistoryContext.Provider value={link}>{children}</AlertHistoryContext.Provider>
       </View>
-      <Modal
-        ref={alertModalRef}
-        visible={alerts.length > 0}
-        transparent
-        animationType={reducedMotion ? 'none' : 'fade'}
-        statusBarTranslucent
-        navigationBarTranslucent
+      <Layer
+        open={anyOpen}
+        reducedMotion={reducedMotion}
         onRequestClose={closeTopmost}
-        {...modalSemantics(topmostSemantics(alerts.at(-1)))}
+        topmost={topmostSemantics(top)}
       >
-        {alerts.map((alert, index) => {
-          // Only the topmost alert is in reach, by touch or by screen reader.
-          const topmost = index === alerts.length - 1;
-          return (
-            <View
-              key={alert.id}
-              style={StyleSheet.absoluteFill}
-              pointerEvents={topmost ? 'auto' : 'none'}
-              aria-hidden={!topmost}
-            >
-              <AlertDialog
-                title={alert.title}
-                message={alert.message}
-                messageId={messageIdOf(alert)}
-                topmost={topmost}
-                onClose={() => close(alert.id)}
-              />
-            </View>
-          );
-        })}
-      </Modal>
+        {alerts.map((alert, index) => (
+          <StackedAlert
+            key={alert.id}
+            alert={alert}
+            topmost={index === alerts.length - 1}
+            beforeFocus={noteOpener}
+            onClose={close}
+          />
+        ))}
+      </Layer>
     </DialogsContext.Provider>
+  );
+}
+
+interface StackedAlertProps {
+  alert: OpenAlert;
+  topmost: boolean;
+  beforeFocus: () => void;
+  onClose: (id: number) => void;
+}
+
+/** One of the open alerts; only the topmost is in reach, by touch, keyboard or screen reader. */
+function StackedAlert({ alert, topmost, beforeFocus, onClose }: StackedAlertProps): ReactElement {
+  const wrapper = useRef<View>(null);
+  const hiddenProps = useHiddenBeneath(!topmost, wrapper);
+  return (
+    <View
+      ref={wrapper}
+      style={StyleSheet.absoluteFill}
+      pointerEvents={topmost ? 'auto' : 'none'}
+      {...hiddenProps}
+    >
+      <AlertDialog
+        title={alert.title}
+        message={alert.message}
+        messageId={messageIdOf(alert)}
+        topmost={topmost}
+        beforeFocus={beforeFocus}
+        onClose={() => onClose(alert.id)}
+      />
+    </View>
   );
 }
 
@@ -167,6 +217,8 @@ export interface AlertDialogProps extends AlertOptions {
   messageId?: string;
   /** Whether this alert is the one in reach; it then takes the focus on its "OK". */
   topmost?: boolean;
+  /** Runs just before the alert takes the focus, while the focus is still where it was. */
+  beforeFocus?: () => void;
 }
 
 /** A platform-like alert: dimmed backdrop, a card with title, message and one "OK" button. */
@@ -176,11 +228,15 @@ export function AlertDialog({
   onClose,
   messageId,
   topmost = true,
+  beforeFocus,
 }: AlertDialogProps): ReactElement {
   const ok = useRef<View>(null);
-  useEffect(() => {
-    if (topmost) focusControl(ok);
-  }, [topmost]);
+  // In the same frame as the alert itself, which is whole from its first one.
+  useLayoutEffect(() => {
+    if (!topmost) return;
+    beforeFocus?.();
+    focusControl(ok);
+  }, [topmost, beforeFocus]);
   return (
     // Scrolls when a large text size or a zoom leave the card too little room.
     <ScrollView style={styles.fill} contentContainerStyle={styles.centre}>
@@ -218,16 +274,29 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   card: {
     width: '100%',
-    maxWidth: 340,
+    maxWidth: textSize(340),
     borderRadius: 20,
     backgroundColor: '#2c2c2e',
     paddingTop: 22,
     paddingHorizontal: 22,
     paddingBottom: 10,
     boxShadow: '0px 8px 24px rgba(0,0,0,0.5)',
+    // Unseen as a rule; forced colours (high contrast) draw it, where the shadow is gone.
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
-  title: { color: DarkTheme.colors.text, fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  message: { color: 'rgba(255,255,255,0.78)', fontSize: 16, lineHeight: 22 },
+  title: {
+    color: DarkTheme.colors.text,
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(20),
+    marginBottom: 12,
+  },
+  message: {
+    color: 'rgba(255,255,255,0.78)',
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(16),
+    lineHeight: textSize(22),
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   button: {
     minWidth: 64,
@@ -244,8 +313,8 @@ const styles = StyleSheet.create({
   buttonText: {
     // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.
     color: '#4da3ff',
-    fontSize: 16,
-    fontWeight: '600',
+    fontFamily: DISPLAY_FONT,
+    fontSize: textSize(16),
     textAlign: 'center',
   },
 });

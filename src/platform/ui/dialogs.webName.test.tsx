@@ -1,12 +1,13 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Modal, Pressable } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { DialogHost, useDialogs } from './dialogs';
 
-// The browser's semantics: react-native-web's Modal is the dialog element and takes its name from
-// the Modal's label, so the card carries none.
+// The browser's semantics: the alert layer is the dialog element and takes its name from the
+// topmost alert, so the card carries none.
 jest.mock('./dialogSemantics', () => jest.requireActual('./dialogSemantics.web'));
+jest.mock('./AlertLayer', () => jest.requireActual('./AlertLayer.web'));
 
 function Caller(): ReactElement {
   const dialogs = useDialogs();
@@ -24,12 +25,13 @@ function Caller(): ReactElement {
 
 /** The accessible name of the browser's dialog element, and how many elements claim the role. */
 function webDialog() {
-  const [modal] = screen.UNSAFE_getAllByType(Modal);
+  const layer = screen.getByTestId('alert-layer');
   return {
-    name: modal?.props['aria-label'] as string | undefined,
+    name: layer.props['aria-label'] as string | undefined,
     cardRoles: screen.UNSAFE_root.findAll(
-      (node: { props: { role?: unknown } }) =>
-        node.props.role === 'dialog' || node.props.role === 'alertdialog',
+      (node: { props: { role?: unknown; testID?: unknown } }) =>
+        node.props.testID !== 'alert-layer' &&
+        (node.props.role === 'dialog' || node.props.role === 'alertdialog'),
     ).length,
   };
 }

@@ -10,6 +10,9 @@ export const SPARTAN_MB = 'Spartan MB';
 /** For styles: a phone falls back to its own sans-serif system font by itself. */
 export const DISPLAY_FONT = SPARTAN_MB;
 
+/** For a text that is only an emoji: phones draw emoji from their own emoji font by themselves. */
+export const EMOJI_FONT: string | undefined = undefined;
+
 /** A font that fails to load falls back to the system one; the app goes on either way. */
 export type FontsOutcome = 'loaded' | 'system-fonts';
 

@@ -14,10 +14,19 @@ export const SPARTAN_MB = 'Spartan MB';
 const FALLBACK_FAMILY = 'Spartan MB Fallback';
 
 /**
- * For styles: the display font, else a bold system sans-serif, else any sans-serif; never the
- * browser's default serif.
+ * The systems' colour emoji fonts (Apple, Windows, Android and Linux), named so that every engine
+ * draws an emoji in colour from the first frame instead of looking for a font that has it.
  */
-export const DISPLAY_FONT = `"${SPARTAN_MB}", "${FALLBACK_FAMILY}", sans-serif`;
+const EMOJI_FAMILIES = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
+
+/**
+ * For styles: the display font, else a bold system sans-serif, else any sans-serif; never the
+ * browser's default serif. The emoji in a line come from an emoji font.
+ */
+export const DISPLAY_FONT = `"${SPARTAN_MB}", "${FALLBACK_FAMILY}", ${EMOJI_FAMILIES}, sans-serif`;
+
+/** For a text that is only an emoji: an emoji font first, so no text glyph stands in for it. */
+export const EMOJI_FONT = `${EMOJI_FAMILIES}, sans-serif`;
 
 /** A font that fails to load falls back to the system one; the app goes on either way. */
 export type FontsOutcome = 'loaded' | 'system-fonts';

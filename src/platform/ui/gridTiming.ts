@@ -18,3 +18,9 @@ export function diagonalStartPhase(diagonal: number): number {
  */
 export const STILL_SCALE = 0.8;
 export const STILL_LOWEST_OPACITY = 0.35;
+
+/**
+ * The busy overlay's still ring fades less far than the squares: on its dark disc it keeps 3 : 1
+ * at its faintest over any background the tint lies on.
+ */
+export const RING_LOWEST_OPACITY = 0.6;

@@ -16,7 +16,8 @@ export function rememberFocus(): FocusReturn {
   return {
     onControl: held,
     restore() {
-      if (!held || !before.isConnected) return false;
+      if (!held) return false;
+      // A control taken off the page meanwhile does not take the focus: the check below says so.
       before.focus();
       return document.activeElement === before;
     },
@@ -44,7 +45,8 @@ export function focusPageStart(page: RefObject<View | null>, openedFromControl =
     const now = document.activeElement;
     if (now !== before && now !== null && now !== document.body) return;
     const container = elementOf(page);
-    if (container === null || !container.isConnected) return;
+    // React empties the ref of a page that is gone.
+    if (container === null) return;
     const first = container.querySelector<HTMLElement>(CONTROLS);
     const typing = first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement;
     (first !== null && !typing && openedFromControl ? first : container).focus();
@@ -55,9 +57,9 @@ export function focusPageStart(page: RefObject<View | null>, openedFromControl =
 export const pageContainerProps: ViewProps = { tabIndex: -1, style: { outlineWidth: 0 } };
 
 /**
- * Puts the keyboard's focus on one control (a dialog's safe action), once it has been drawn. The
- * wait also lets the dialog note what had the focus before, to give it back when it closes.
+ * Puts the keyboard's focus on one control (a dialog's safe action) at once: the dialog around it
+ * is whole from its first frame, so it is announced with it.
  */
 export function focusControl(control: RefObject<View | null>): void {
-  requestAnimationFrame(() => elementOf(control)?.focus());
+  elementOf(control)?.focus();
 }

@@ -92,3 +92,66 @@ describe('browser history as the back action', () => {
     expect(markOf(window.history.state)).toBeUndefined();
   });
 });
+
+describe('what the app and the user do between moves', () => {
+  test("another library's state in an entry is kept in the entries pushed after it", () => {
+    window.history.replaceState({ router: 'kept' }, '');
+    history.opened('weather');
+    expect(window.history.state).toEqual({
+      router: 'kept',
+      appPage: expect.stringMatching(/weather$/),
+    });
+  });
+
+  test('a page closed in the app below the top one leaves the history where it is', async () => {
+    history.opened('weather');
+    history.opened('city');
+    history.closedInApp('weather');
+    await traversed();
+    expect(markOf(window.history.state)).toMatch(/city$/);
+    expect(closed).toEqual([]);
+  });
+
+  test('a page the app closes after Back has closed it changes nothing more', async () => {
+    history.opened('weather');
+    history.opened('city');
+    window.history.back();
+    await traversed();
+    expect(closed).toEqual(['city']);
+    history.closedInApp('city');
+    await traversed();
+    window.history.back();
+    await traversed();
+    expect(closed).toEqual(['city', 'weather']);
+  });
+
+  test('a page pushed and closed while a step back is under way leaves no entry', async () => {
+    history.opened('weather');
+    history.opened('city');
+    history.closedInApp('city');
+    history.opened('city again');
+    history.closedInApp('city again');
+    await traversed();
+    await traversed();
+    expect(markOf(window.history.state)).toMatch(/weather$/);
+    window.history.back();
+    await traversed();
+    expect(closed).toEqual(['weather']);
+  });
+
+  test("after the user's own Back, a page pushed during the app's next step back still lands right", async () => {
+    history.opened('weather');
+    history.opened('city');
+    window.history.back();
+    await traversed();
+    history.opened('city');
+    history.closedInApp('city');
+    history.opened('city again');
+    await traversed();
+    await traversed();
+    expect(markOf(window.history.state)).toMatch(/city again$/);
+    window.history.back();
+    await traversed();
+    expect(closed).toEqual(['city', 'city again']);
+  });
+});

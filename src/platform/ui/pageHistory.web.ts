@@ -48,6 +48,8 @@ export function createPageHistory(closeFromHistory: CloseFromHistory): PageHisto
       const pageId = open.pop();
       if (pageId !== undefined) closeFromHistory(pageId);
     }
+    // Pages pushed meanwhile get their entries only once our last step back has landed: before
+    // that, a push would go on top of an entry that is about to be left.
     if (backsPending === 0) waiting.splice(0).forEach(push);
   };
   window.addEventListener('popstate', onPopState);
