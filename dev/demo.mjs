@@ -21,15 +21,15 @@ import { checkPortFree, listenNaming, portFromEnv } from '../tools/lib/ports.mjs
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 import { onStopRequest } from '../tools/lib/processes.mjs';
 import { REPO_ROOT, buildWebExport, demoSettingsFor } from '../tools/lib/export-build.mjs';
-import { DEFAULTS } from '../server/settings.mjs';
-import { startServer } from '../server/start.mjs';
+import { DEFAULTS } from '../server/dist/server/settings.js';
+import { startServer } from '../server/dist/server/start.js';
 
 /** @param {NodeJS.ProcessEnv} env */
 function demoSettings(env) {
   const sample = settingsFromEnv(env);
   return {
     ...sample,
-    webPort: portFromEnv(env, 'DEMO_PORT', 8788),
+    webPort: portFromEnv(env, 'DEMO_PORT', DEFAULTS.PORT),
     outDir: path.resolve(REPO_ROOT, env.DEMO_OUT_DIR ?? 'dist-demo'),
     skipBuild: env.DEMO_SKIP_BUILD === '1',
   };

@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * Every server log line the docs quote is one the server writes: each problem of
- * docs/troubleshooting.md is made to happen against the real server (`node server/main.mjs`, as
+ * docs/troubleshooting.md is made to happen against the real server (`node server/dist/server/main.js`, as
  * `npm run serve` runs it), and the lines quoted under it are found in what it printed. The lines
  * are read from the docs, so a changed line in either place fails here.
  */
@@ -132,11 +132,15 @@ async function silentService() {
  * @param {(lines: string[]) => boolean} done
  */
 async function serverOutput(env, act, done) {
-  const child = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'main.mjs')], {
-    cwd: REPO_ROOT,
-    env: { PATH: process.env.PATH ?? '', WEB_ROOT: makeExport().root, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(REPO_ROOT, 'server', 'dist', 'server', 'main.js')],
+    {
+      cwd: REPO_ROOT,
+      env: { PATH: process.env.PATH ?? '', WEB_ROOT: makeExport().root, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let text = '';
   child.stdout.on('data', (chunk) => (text += chunk));
   child.stderr.on('data', (chunk) => (text += chunk));

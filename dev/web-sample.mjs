@@ -10,6 +10,7 @@
  * A developer's .env is left out, so the app talks to the sample service only.
  */
 import { createRequire } from 'node:module';
+import contract from '../contract/forTools.cjs';
 import { metroCacheDir } from '../scripts/export-steps.mjs';
 import { offlineDevServerEnv } from '../scripts/expo-start.mjs';
 import { REPO_ROOT, sampleServiceSettings } from '../tools/lib/export-build.mjs';
@@ -19,7 +20,7 @@ import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 
 async function main() {
   const { port, apiKey } = settingsFromEnv(process.env);
-  const devPort = portFromEnv(process.env, 'DEV_PORT', 8081);
+  const devPort = portFromEnv(process.env, 'DEV_PORT', contract.settings.DEFAULT_PORTS.devServer);
   const samplePort = { port, setting: 'SAMPLE_PORT' };
   await checkPortFree(samplePort);
   await checkPortFree({ port: devPort, setting: 'DEV_PORT' });

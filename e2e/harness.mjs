@@ -11,7 +11,8 @@ import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { listenNaming } from '../tools/lib/ports.mjs';
 import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../tools/lib/export-build.mjs';
-import { startServer } from '../server/start.mjs';
+import contract from '../contract/forTools.cjs';
+import { startServer } from '../server/dist/server/start.js';
 import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from '../tools/lib/chromium.mjs';
 import {
   exportInputs,
@@ -21,7 +22,9 @@ import {
 } from '../tools/lib/export-record.mjs';
 
 /** The export names the service's and the web server's addresses, so their ports are fixed. */
-export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+export const SERVICE_PORT = Number(
+  process.env.E2E_SERVICE_PORT ?? contract.settings.DEFAULT_PORTS.browserSuite,
+);
 // Every port follows from that one, so that the message for a taken port names the one setting.
 const QUICK_SERVICE_PORT = SERVICE_PORT + 1;
 export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');

@@ -1,10 +1,10 @@
 // @ts-check
 // Content Security Policy of the web export. CommonJS so that both Node scripts and jest load it as is.
 const { createHash } = require('node:crypto');
+const { settings } = require('../contract/forTools.cjs');
 
-/** The same defaults as the app's settings: the build inlines these when the variables are unset. */
-const DEFAULT_SERVICE_BASE_URL = 'https://api.openweathermap.org';
-const DEFAULT_DNS_RESOLVER_URL = 'https://cloudflare-dns.com/dns-query';
+/** The app's own defaults: the build inlines these when the variables are unset. */
+const { DEFAULT_SERVICE_BASE_URL, DEFAULT_DNS_RESOLVER_URL, APP_VARIABLES } = settings;
 
 /**
  * The origin a URL setting lets the page connect to. Only http(s) can be reached by fetch; anything
@@ -35,13 +35,13 @@ function originOf(name, value) {
  * @returns {{ serviceOrigin: string | undefined, resolverOrigin: string }}
  */
 function connectOriginsFromEnv(env) {
-  const ownServer = env.EXPO_PUBLIC_API_KEY_ON_SERVER === '1';
-  const service =
-    env.EXPO_PUBLIC_SERVICE_BASE_URL || (ownServer ? undefined : DEFAULT_SERVICE_BASE_URL);
-  const resolver = env.EXPO_PUBLIC_DNS_RESOLVER_URL || DEFAULT_DNS_RESOLVER_URL;
+  const { serviceBaseUrl, dnsResolverUrl, apiKeyOnServer } = APP_VARIABLES;
+  const ownServer = env[apiKeyOnServer] === '1';
+  const service = env[serviceBaseUrl] || (ownServer ? undefined : DEFAULT_SERVICE_BASE_URL);
+  const resolver = env[dnsResolverUrl] || DEFAULT_DNS_RESOLVER_URL;
   return {
-    serviceOrigin: service && originOf('EXPO_PUBLIC_SERVICE_BASE_URL', service),
-    resolverOrigin: originOf('EXPO_PUBLIC_DNS_RESOLVER_URL', resolver),
+    serviceOrigin: service && originOf(serviceBaseUrl, service),
+    resolverOrigin: originOf(dnsResolverUrl, resolver),
   };
 }
 
@@ -134,6 +134,7 @@ function securePage(html, env) {
 }
 
 module.exports = {
+  APP_VARIABLES,
   DEFAULT_SERVICE_BASE_URL,
   DEFAULT_DNS_RESOLVER_URL,
   buildCsp,

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 /**
- * `npm start`, `web`, `android`, `ios`: Expo's dev server (`expo start <args>`), as run-child runs
+ * `npm start`, `web`, `android`, `ios`: Expo's dev server (`expo start <args>`), as tools/lib/processes.mjs runs
  * it, after two checks that would otherwise come late or as a stack trace: the app's settings (the
  * words the app would show instead of the weather, at once) and, for `--android` / `--ios`, the
  * tools the phone needs. The dev server reaches nothing outside this machine unless asked.

@@ -67,12 +67,11 @@ async function main() {
  * @param {Record<string, string | undefined>} env
  */
 function checkBundleSettings(out, env) {
-  const wanted = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_DNS_RESOLVER_URL'].flatMap(
-    (name) => {
-      const value = env[name];
-      return value ? [[name, value]] : [];
-    },
-  );
+  const { serviceBaseUrl, dnsResolverUrl } = csp.APP_VARIABLES;
+  const wanted = [serviceBaseUrl, dnsResolverUrl].flatMap((name) => {
+    const value = env[name];
+    return value ? [[name, value]] : [];
+  });
   if (wanted.length === 0) return;
   const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
   const code = readdirSync(jsDir)

@@ -61,6 +61,14 @@ const results = [];
 const record = (/** @type {string} */ name, /** @type {boolean} */ passed) =>
   results.push([name, passed ? 'passed' : 'FAILED']);
 
+// The web server runs from its build, which the dev tools, the server's tests and the browser suite
+// all start: built first, so that none of them runs an older server.
+const tsc = path.join(root, 'node_modules', '.bin', 'tsc');
+if (!(await run(tsc, ['-p', 'server']))) {
+  console.error('\nThe web server does not build (tsc -p server); no tests run.');
+  process.exit(1);
+}
+
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
 record('unit and component tests (jest)', await run(jest, inCi ? ['--ci'] : []));
 

@@ -230,7 +230,7 @@ describe('the server package on a host that only serves', () => {
     await run('tar', ['-xzf', tarball, '-C', app, '--strip-components=1']);
     copyFileSync(path.join(SERVER_DIR, 'package-lock.json'), path.join(app, 'package-lock.json'));
     await npm(['ci', '--omit=dev'], app);
-    const server = await serve(path.join(app, 'main.mjs'));
+    const server = await serve(path.join(app, 'dist', 'server', 'main.js'));
     try {
       const page = await fetch(`${server.url}/`);
       assert.equal(await page.text(), PAGE);

@@ -1,3 +1,11 @@
+import {
+  APP_VARIABLES,
+  type AppVariable,
+  DEFAULT_DNS_RESOLVER_URL,
+  DEFAULT_PROBE_HOST,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SERVICE_BASE_URL,
+} from '../contract/settings';
 import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/addressSyntax';
 import { pageOrigin } from './platform/pageOrigin';
 
@@ -34,17 +42,14 @@ export class ConfigError extends Error {
   }
 }
 
-const SERVICE_BASE_URL = 'EXPO_PUBLIC_SERVICE_BASE_URL';
-const API_KEY = 'EXPO_PUBLIC_API_KEY';
-const API_KEY_ON_SERVER = 'EXPO_PUBLIC_API_KEY_ON_SERVER';
-const PROBE_HOST = 'EXPO_PUBLIC_PROBE_HOST';
-const DNS_RESOLVER_URL = 'EXPO_PUBLIC_DNS_RESOLVER_URL';
-const REQUEST_TIMEOUT_MS = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
-
-const DEFAULT_SERVICE_BASE_URL = 'https://api.openweathermap.org';
-const DEFAULT_PROBE_HOST = 'example.com';
-const DEFAULT_DNS_RESOLVER_URL = 'https://cloudflare-dns.com/dns-query';
-const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+const {
+  serviceBaseUrl: SERVICE_BASE_URL,
+  apiKey: API_KEY,
+  apiKeyOnServer: API_KEY_ON_SERVER,
+  probeHost: PROBE_HOST,
+  dnsResolverUrl: DNS_RESOLVER_URL,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+} = APP_VARIABLES;
 /** Timers take at most a signed 32-bit delay; a longer one fires at once. */
 const MAX_TIMEOUT_MS = 2147483647;
 
@@ -198,20 +203,17 @@ export function getSettings(): Settings {
 
 function readBuildSettings(): { settings: Settings } | { error: ConfigError } {
   try {
-    // Written out one by one: the bundler inlines only literal accesses.
-    return {
-      settings: loadSettings(
-        {
-          EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
-          EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
-          EXPO_PUBLIC_API_KEY_ON_SERVER: process.env.EXPO_PUBLIC_API_KEY_ON_SERVER,
-          EXPO_PUBLIC_PROBE_HOST: process.env.EXPO_PUBLIC_PROBE_HOST,
-          EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
-          EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
-        },
-        { pageOrigin: pageOrigin() },
-      ),
+    // Written out one by one: the bundler inlines only literal accesses. The type holds them to
+    // the table's names.
+    const variables: Record<AppVariable, string | undefined> = {
+      EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
+      EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
+      EXPO_PUBLIC_API_KEY_ON_SERVER: process.env.EXPO_PUBLIC_API_KEY_ON_SERVER,
+      EXPO_PUBLIC_PROBE_HOST: process.env.EXPO_PUBLIC_PROBE_HOST,
+      EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
     };
+    return { settings: loadSettings(variables, { pageOrigin: pageOrigin() }) };
   } catch (error) {
     if (error instanceof ConfigError) return { error };
     throw error;

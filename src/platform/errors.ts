@@ -25,11 +25,11 @@ export class FormatError extends Error {
 }
 
 /** A request that cannot be sent as asked: its address is not an absolute http(s) URI. */
-export class ProtocolError extends Error {
-  readonly kind = 'protocol';
+export class RequestError extends Error {
+  readonly kind = 'request';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = 'ProtocolError';
+    this.name = 'RequestError';
   }
 }
 

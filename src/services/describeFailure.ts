@@ -3,7 +3,7 @@ import {
   ConnectionError,
   FormatError,
   HttpProtocolError,
-  ProtocolError,
+  RequestError,
   RedirectLimitError,
   SecureConnectionError,
 } from '../platform/errors';
@@ -19,7 +19,7 @@ export function describeFailure(error: unknown): string {
     return 'The internet cannot be reached. Check the connection and try again.';
   }
   if (error instanceof FormatError) return "The weather service's answer could not be read.";
-  if (error instanceof ProtocolError) {
+  if (error instanceof RequestError) {
     return 'The request to the weather service could not be made.';
   }
   if (error instanceof SecureConnectionError) {

@@ -6,9 +6,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
+import contract from '../../contract/forTools.cjs';
 import { signalProcess, startChild } from './processes.mjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const { APP_VARIABLES: NAMES } = contract.settings;
 
 /** What every export by a tool runs with: Expo offline and quiet, no prompts. */
 export const OFFLINE_EXPO_ENV = {
@@ -29,11 +32,11 @@ export const TOOL_EXPORT_ENV = {
  */
 export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 }) {
   return {
-    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-    EXPO_PUBLIC_API_KEY: apiKey,
-    EXPO_PUBLIC_PROBE_HOST: 'example.com',
-    EXPO_PUBLIC_DNS_RESOLVER_URL: `${serviceUrl}/dns-query`,
-    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(timeoutMs),
+    [NAMES.serviceBaseUrl]: serviceUrl,
+    [NAMES.apiKey]: apiKey,
+    [NAMES.probeHost]: 'example.com',
+    [NAMES.dnsResolverUrl]: `${serviceUrl}/dns-query`,
+    [NAMES.requestTimeoutMs]: String(timeoutMs),
   };
 }
 
@@ -48,8 +51,8 @@ export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 })
 export function keyOnServerSettings({ sampleUrl, timeoutMs = 30000 }) {
   return {
     ...sampleServiceSettings({ serviceUrl: sampleUrl, apiKey: '', timeoutMs }),
-    EXPO_PUBLIC_SERVICE_BASE_URL: '',
-    EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+    [NAMES.serviceBaseUrl]: '',
+    [NAMES.apiKeyOnServer]: '1',
   };
 }
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 const RECORD_FILE = '.build-record.json';
 
 /** Folders and files that go into an export. Tests beside the code are never bundled. */
-const FOLDERS = ['src', 'assets', 'public', 'scripts'];
+const FOLDERS = ['src', 'contract', 'assets', 'public', 'scripts'];
 const INPUTS = [
   ...FOLDERS,
   'index.ts',

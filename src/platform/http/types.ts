@@ -14,7 +14,7 @@ export interface HttpResponse {
 /**
  * One GET of an absolute URL with no headers of our own (but the one our web server asks for, with
  * `failuresNamed`). Rejects with ConnectionError when a connection
- * cannot be made, breaks, or runs out of time (reading the body included); ProtocolError only for a
+ * cannot be made, breaks, or runs out of time (reading the body included); RequestError only for a
  * malformed address, before anything is sent.
  *
  * Where the app departs from the fetch rules, because neither fetch nor React Native's

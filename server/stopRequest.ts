@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * When the server is asked to stop. SIGINT and SIGTERM, and two cases where npm's signal never
  * reaches this process:
@@ -13,8 +12,7 @@ import { readFileSync } from 'node:fs';
 
 const POLL_MS = 250;
 
-/** @param {number} pid */
-function procText(/** @type {number} */ pid, /** @type {string} */ name) {
+function procText(pid: number, name: string): string | undefined {
   try {
     return readFileSync(`/proc/${pid}/${name}`, 'utf8');
   } catch {
@@ -25,10 +23,8 @@ function procText(/** @type {number} */ pid, /** @type {string} */ name) {
 /**
  * How often the shell npx put between npm and this process has woken, or undefined when there is
  * no such shell to watch.
- * @param {number} parent
- * @param {NodeJS.ProcessEnv} env
  */
-function npxShellWakeups(parent, env) {
+function npxShellWakeups(parent: number, env: NodeJS.ProcessEnv): number | undefined {
   if (process.platform !== 'linux') return undefined;
   if (env.npm_command !== 'exec' && env.npm_lifecycle_event !== 'npx') return undefined;
   const name = procText(parent, 'comm')?.trim();
@@ -41,14 +37,13 @@ function npxShellWakeups(parent, env) {
   );
 }
 
-/**
- * Calls `stop` once, with what asked for it.
- * @param {(reason: string) => void} stop
- * @param {NodeJS.ProcessEnv} [env]
- */
-export function onStopRequest(stop, env = process.env) {
+/** Calls `stop` once, with what asked for it. */
+export function onStopRequest(
+  stop: (reason: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
   let asked = false;
-  const ask = (/** @type {string} */ reason) => {
+  const ask = (reason: string): void => {
     if (asked) return;
     asked = true;
     clearInterval(watch);

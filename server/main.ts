@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-// @ts-check
 /**
  * `npm run serve`: the production web server. Settings come from the environment: WEB_ROOT, HOST,
  * PORT, ALLOWED_HOSTS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, and for the weather route
@@ -9,22 +8,23 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { SettingsError, settingsFromEnv } from './settings.mjs';
-import { startServer } from './start.mjs';
-import { onStopRequest } from './stopRequest.mjs';
+import { codeOf } from './errorCode.js';
+import { SettingsError, settingsFromEnv } from './settings.js';
+import { type RunningServer, startServer } from './start.js';
+import { onStopRequest } from './stopRequest.js';
 
-async function main() {
+async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   if (!existsSync(path.join(settings.webRoot, 'index.html'))) {
     throw new SettingsError(
       `WEB_ROOT: ${settings.webRoot} holds no index.html; build one with \`npm run export:web\``,
     );
   }
-  let server;
+  let server: RunningServer;
   try {
     server = await startServer(settings);
   } catch (error) {
-    const code = /** @type {{ code?: string }} */ (error).code;
+    const code = codeOf(error);
     if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
       throw new SettingsError(
         `Cannot listen on ${settings.host}:${settings.port} (${code}): set PORT or HOST to another`,
@@ -34,7 +34,7 @@ async function main() {
   }
   const running = server;
   let stopping = false;
-  const stop = (/** @type {string} */ reason) => {
+  const stop = (reason: string): void => {
     if (stopping) return;
     stopping = true;
     console.log(`${reason}: stopping.`);
