@@ -1,4 +1,5 @@
 import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/addressSyntax';
+import { KindedError } from './platform/errors';
 
 export interface Settings {
   /** Scheme, host and optional port of the weather service, no path and no trailing slash. */
@@ -20,7 +21,7 @@ export interface Settings {
  * Settings that cannot be used. The message lists every problem; it quotes no value and no address,
  * since a key may have been pasted into any of them.
  */
-export class ConfigError extends Error {
+export class ConfigError extends KindedError {
   readonly kind = 'config';
   readonly problems: readonly string[];
   constructor(problems: readonly string[]) {

@@ -4,7 +4,7 @@ import { ConnectionError, FormatError, ProtocolError } from '../platform/errors'
 import { decodeJson } from '../platform/json/decodeJson';
 import type { JsonValue } from '../platform/json/types';
 import type { AlertOptions, ScreenContext } from '../platform/ui/types';
-import { UnexpectedAnswerError } from '../services/errors';
+import { UnexpectedAnswerError } from '../services/failures';
 import type { WeatherQueries } from '../services/WeatherQueries';
 import type { WeatherResult } from '../services/WeatherResult';
 import { _LocationScreenState } from './location_screen';

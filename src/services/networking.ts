@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '../platform/json/types';
 import { bodyText } from '../platform/text/bodyText';
 import { defaultQueryDeps } from './defaultDeps';
 import type { QueryDeps } from './dependencies';
-import { UnexpectedAnswerError } from './errors';
+import { UnexpectedAnswerError } from './failures';
 import { NO_CONNECTION_MARKER, type WeatherAnswer, type WeatherResult } from './WeatherResult';
 
 /** One fetch of one weather address. The address holds the key, so it is never printed. */
