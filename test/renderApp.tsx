@@ -3,7 +3,7 @@
  * (or real) navigation and dialogs around it.
  */
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { type ReactElement, type ReactNode, StrictMode, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 
 import { MyApp } from '../src/main';
@@ -18,13 +18,14 @@ export interface RenderAppOptions {
   newWeatherModel: NewWeatherModel;
   /** Defaults to the console. */
   reportError?: ReportError;
+  /** Inside React's StrictMode, which mounts every component twice and renders it twice. */
+  strict?: boolean;
 }
 
 /** The whole app, as `main` starts it, with the given model factory. Wait for screens with findBy…. */
 export function renderApp(options: RenderAppOptions): RenderResult {
-  return render(
-    <MyApp newWeatherModel={options.newWeatherModel} reportError={options.reportError} />,
-  );
+  const app = <MyApp newWeatherModel={options.newWeatherModel} reportError={options.reportError} />;
+  return render(options.strict === true ? <StrictMode>{app}</StrictMode> : app);
 }
 
 export interface RenderScreenOptions {

@@ -34,7 +34,7 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   /** Set by "Try Again": what replaces the pressed button then takes the focus. */
   private retried = false;
 
-  override initState(): void {
+  override didMount(): void {
     void this.getCurrentLocation();
   }
 

@@ -81,13 +81,20 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   windSpeed!: string;
   /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
   shown!: Shown;
-  /** Set once the page is gone; a query still running then has nothing left to show. */
+  /** Set while the page is gone; a query still running then has nothing left to show. */
   private disposed = false;
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
+  }
+
+  override didMount(): void {
     // The first reading is told like every later one.
     announce(this.spokenReading());
+  }
+
+  override activate(): void {
+    this.disposed = false;
   }
 
   /** `display` is what `weatherData` shows, for a caller that has already worked it out. */

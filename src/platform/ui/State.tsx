@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ReactElement, useLayoutEffect, useReducer, useState } from 'react';
 
 import { useScreenContext } from './ScreenContext';
 import type { ScreenContext } from './types';
@@ -13,9 +13,16 @@ export abstract class State<Props> {
   /** The screen's handle into the UI (navigation, dialogs). */
   context!: ScreenContext;
   private rebuild: (() => void) | null = null;
+  private started = false;
 
-  /** Runs once, before the first build. */
+  /** Runs once, before the first build, during a render: sets up fields and starts nothing. */
   initState(): void {}
+
+  /**
+   * Runs once, when the screen is first in the tree: from a layout effect, so still before the
+   * first frame is painted. The screen's first work (a query, an announcement) starts here.
+   */
+  didMount(): void {}
 
   abstract build(): ReactElement;
 
@@ -25,7 +32,13 @@ export abstract class State<Props> {
     this.rebuild?.();
   }
 
-  /** Runs when the screen leaves the tree. */
+  /** Runs each time the screen comes into the tree, before `didMount` the first time. */
+  activate(): void {}
+
+  /**
+   * Runs when the screen leaves the tree. StrictMode takes a screen out and puts it back once on
+   * its first mount; `activate` then runs again.
+   */
   dispose(): void {}
 
   /** @internal Binds the state to its component. */
@@ -33,6 +46,27 @@ export abstract class State<Props> {
     this.widget = props;
     this.context = context;
     this.rebuild = rebuild;
+  }
+
+  /** @internal A render's props and context; rebuilds stay as they are. */
+  receive(props: Props, context: ScreenContext): void {
+    this.widget = props;
+    this.context = context;
+  }
+
+  /** @internal The screen is in the tree: rebuilds reach it, and its first work starts once. */
+  mount(rebuild: () => void): void {
+    this.rebuild = rebuild;
+    this.activate();
+    if (this.started) return;
+    this.started = true;
+    this.didMount();
+  }
+
+  /** @internal The screen has left the tree. */
+  unmount(): void {
+    this.rebuild = null;
+    this.dispose();
   }
 }
 
@@ -44,21 +78,18 @@ export function createStatefulScreen<Props extends object>(
   function StatefulScreen(props: Props): ReactElement {
     const context = useScreenContext();
     const [, forceRebuild] = useReducer((count: number) => count + 1, 0);
-    const stateRef = useRef<State<Props> | null>(null);
-    if (stateRef.current === null) {
+    // Pure, so that a render React throws away (StrictMode renders twice) leaves nothing behind.
+    const [state] = useState(() => {
       const created = createState();
       created.attach(props, context, null);
       created.initState();
-      stateRef.current = created;
-    }
-    const state = stateRef.current;
-    state.attach(props, context, forceRebuild);
+      return created;
+    });
+    state.receive(props, context);
 
     useLayoutEffect(() => {
-      return () => {
-        state.attach(state.widget, state.context, null);
-        state.dispose();
-      };
+      state.mount(forceRebuild);
+      return () => state.unmount();
     }, [state]);
 
     return state.build();

@@ -139,6 +139,8 @@ export function AppNavigator({ firstPage, firstPageName }: AppNavigatorProps): R
     }),
   );
   useEffect(() => {
+    // Again after StrictMode's rehearsal of an unmount has stopped it.
+    history.listen();
     alertHistory.use(history);
     return () => {
       alertHistory.use(null);
@@ -198,10 +200,12 @@ function PushedPage({ navigation, route }: NativeStackScreenProps<Routes, 'Page'
     // once, after the focus is back where the page was opened from.
     return () => {
       stopWatching();
+      // Still in the stack: not gone, only taken out and put back (StrictMode rehearses that).
+      if (navigation.getState().routes.some((shown) => shown.key === route.key)) return;
       registry.remove(id);
       entry.gone();
     };
-  }, [entry, registry, id, navigation]);
+  }, [entry, registry, id, navigation, route.key]);
 
   return (
     <PageContainer page={page} name={entry.name} context={context}>

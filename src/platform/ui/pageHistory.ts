@@ -4,6 +4,8 @@ export interface PageHistory {
   opened(pageId: string): void;
   /** The app closed its topmost page itself ("Go Back", a value handed back). */
   closedInApp(pageId: string): void;
+  /** Listens (again) to the user's moves through the history; a history listens once made. */
+  listen(): void;
   /** Stops listening. */
   dispose(): void;
 }
@@ -13,5 +15,5 @@ export type CloseFromHistory = (pageId: string) => void;
 
 // Phones have no history of their own: the native stack handles the back button and gesture.
 export function createPageHistory(_closeFromHistory: CloseFromHistory): PageHistory {
-  return { opened() {}, closedInApp() {}, dispose() {} };
+  return { opened() {}, closedInApp() {}, listen() {}, dispose() {} };
 }

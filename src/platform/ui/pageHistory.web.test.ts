@@ -76,6 +76,16 @@ describe('browser history as the back action', () => {
     expect(markOf(window.history.state)).toMatch(/weather$/);
   });
 
+  test('stopped, then listening again, Back closes the topmost page as before', async () => {
+    history.opened('weather');
+    history.dispose();
+    history.listen();
+    history.listen();
+    window.history.back();
+    await traversed();
+    expect(closed).toEqual(['weather']);
+  });
+
   test('entries left by an earlier page load are no pages of this one', async () => {
     // The earlier load's pages stay in the history after a reload; the new load counts its own
     // pages from the start again, so their ids repeat.

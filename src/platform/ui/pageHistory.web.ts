@@ -73,6 +73,10 @@ export function createPageHistory(closeFromHistory: CloseFromHistory): PageHisto
         window.history.back();
       }
     },
+    listen() {
+      // The same listener twice is one listener.
+      window.addEventListener('popstate', onPopState);
+    },
     dispose() {
       window.removeEventListener('popstate', onPopState);
     },
