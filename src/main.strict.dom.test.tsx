@@ -3,7 +3,8 @@ import { act, StrictMode } from 'react';
 import { nextFrames, renderDom, setMedia } from '../test/dom';
 import { FakeWeatherModel } from '../test/renderApp';
 import { MyApp } from './main';
-import type { WeatherResult } from './services/WeatherResult';
+import { ServicesProvider } from './screens/services';
+import type { WeatherResult } from './services/types';
 
 // In a browser StrictMode's rehearsal of an unmount also stops and restarts the page history: the
 // back action must still close pages afterwards.
@@ -31,7 +32,9 @@ test('in StrictMode a page opens, and Back closes it', async () => {
   const model = new FakeWeatherModel();
   await renderDom(
     <StrictMode>
-      <MyApp newWeatherModel={model.newWeatherModel} />
+      <ServicesProvider services={{ newWeatherModel: model.newWeatherModel }}>
+        <MyApp />
+      </ServicesProvider>
     </StrictMode>,
   );
   expect(model.queries).toHaveLength(1);

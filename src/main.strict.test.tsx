@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { AccessibilityInfo } from 'react-native';
 
 import { FakeWeatherModel, pressBack, renderApp } from '../test/renderApp';
-import type { WeatherResult } from './services/WeatherResult';
+import type { WeatherResult } from './services/types';
 
 // StrictMode mounts each screen, takes it out and puts it back: every screen must come through that
 // with one first query, one first announcement, and buttons that still work.

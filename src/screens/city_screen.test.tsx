@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderApp, renderScreen } from '../../test/renderApp';
-import type { WeatherAnswer } from '../services/WeatherResult';
+import type { WeatherAnswer } from '../services/types';
 import { CityScreen } from './city_screen';
 
 async function renderCity() {

@@ -2,23 +2,18 @@ import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { reportError } from '../platform/console/reportError';
-import type { ReportError } from '../platform/console/types';
 import { FocusLanding } from '../platform/ui/FocusLanding';
 import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import { textSize } from '../platform/ui/textSize';
 import { describeFailure } from '../services/describeFailure';
-import { newWeatherModel } from '../services/weather';
-import type { NewWeatherModel } from '../services/WeatherQueries';
-import type { WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/types';
 import { LocationScreen } from './location_screen';
+import { type AppServices, withServices } from './services';
 
 export interface LoadingScreenProps {
-  newWeatherModel?: NewWeatherModel;
-  /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
-  reportError?: ReportError;
+  services: AppServices;
 }
 
 /** A first query that ended with an error instead of a result; boxed, since anything can be thrown. */
@@ -40,32 +35,20 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
 
   /** Runs the first query and opens the weather screen with its result, whatever that result is. */
   async getCurrentLocation(): Promise<void> {
-    const { newWeatherModel: modelFactory, reportError: reportTo } = this.widget;
+    const { newWeatherModel, reportError } = this.widget.services;
     let result: WeatherResult;
     try {
       // The query does not wait for the fonts; the weather screen, all text, does.
-      [result] = await Promise.all([
-        (modelFactory ?? newWeatherModel)().getLocationWeather(),
-        appFontsSettled(),
-      ]);
+      [result] = await Promise.all([newWeatherModel().getLocationWeather(), appFontsSettled()]);
     } catch (error) {
-      (reportTo ?? reportError)(error, 'The first weather query failed');
+      reportError(error, 'The first weather query failed');
       // Shown to the user, with a way out; otherwise the page would spin for good.
       this.setState(() => {
         this.failure = { error };
       });
       return;
     }
-    void this.context.navigator.push(
-      () => (
-        <LocationScreen
-          locationWeather={result}
-          newWeatherModel={modelFactory}
-          reportError={reportTo}
-        />
-      ),
-      'Weather',
-    );
+    void this.context.navigator.push(() => <LocationScreen locationWeather={result} />, 'Weather');
   }
 
   tryAgain(): void {
@@ -105,9 +88,8 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   }
 }
 
-export const LoadingScreen = createStatefulScreen<LoadingScreenProps>(
-  'LoadingScreen',
-  () => new _LoadingScreenState(),
+export const LoadingScreen = withServices(
+  createStatefulScreen<LoadingScreenProps>('LoadingScreen', () => new _LoadingScreenState()),
 );
 
 const page = {

@@ -2,9 +2,6 @@ import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugPrint } from '../platform/console/debugPrint';
-import { reportError } from '../platform/console/reportError';
-import type { DebugPrint, ReportError } from '../platform/console/types';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
@@ -16,11 +13,10 @@ import { createStatefulScreen, State } from '../platform/ui/State';
 import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
-import { newWeatherModel } from '../services/weather';
-import type { NewWeatherModel, WeatherQueries } from '../services/WeatherQueries';
-import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import { NO_CONNECTION_MARKER, type WeatherQueries, type WeatherResult } from '../services/types';
 import { CityScreen } from './city_screen';
 import { integerText } from './numberText';
+import { type AppServices, withServices } from './services';
 import { showAlertDialog } from './showAlertDialog';
 import {
   adviceLine,
@@ -35,10 +31,7 @@ import {
 
 export interface LocationScreenProps {
   locationWeather: WeatherResult;
-  newWeatherModel?: NewWeatherModel;
-  print?: DebugPrint;
-  /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
-  reportError?: ReportError;
+  services: AppServices;
 }
 
 interface AlertText {
@@ -202,15 +195,15 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   private newWeatherModel(): WeatherQueries {
-    return (this.widget.newWeatherModel ?? newWeatherModel)();
+    return this.widget.services.newWeatherModel();
   }
 
   private print(line: string): void {
-    (this.widget.print ?? debugPrint)(line);
+    this.widget.services.print(line);
   }
 
   private report(error: unknown, context: string): void {
-    (this.widget.reportError ?? reportError)(error, context);
+    this.widget.services.reportError(error, context);
   }
 
   build(): ReactElement {
@@ -280,9 +273,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 }
 
-export const LocationScreen = createStatefulScreen<LocationScreenProps>(
-  'LocationScreen',
-  () => new _LocationScreenState(),
+export const LocationScreen = withServices(
+  createStatefulScreen<LocationScreenProps>('LocationScreen', () => new _LocationScreenState()),
 );
 
 const styles = StyleSheet.create({
