@@ -26,8 +26,11 @@ function press(label: string): Promise<void> {
 
 test('in StrictMode a page opens, and Back closes it', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // jsdom has no FontFace: the app says it falls back to the system fonts.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  // jsdom has no FontFace: the app says it falls back to the system fonts; nothing else goes.
+  const error = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!args.map(String).join(' ').includes('fonts could not be loaded')) error(...args);
+  });
   setMedia('(prefers-reduced-motion: reduce)', true);
   const model = new FakeWeatherModel();
   await renderDom(

@@ -16,8 +16,11 @@ const answer = (temp: number, name: string): WeatherResult => ({
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // React Native's own Animated calls findNodeHandle, which StrictMode warns of.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  // React Native's own Animated calls findNodeHandle, which StrictMode warns of; nothing else goes.
+  const error = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!args.map(String).join(' ').includes('findNodeHandle')) error(...args);
+  });
   jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
