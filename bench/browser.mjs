@@ -18,6 +18,7 @@ export const REFRESH_LABEL = 'Weather at my location';
  */
 function instrument({ selector, keepLines }) {
   const marks = {
+    firstRenderAt: null,
     shownAt: null,
     paintedAt: null,
     geo: [],
@@ -28,6 +29,14 @@ function instrument({ selector, keepLines }) {
     syncAt: performance.mark('bench-sync').startTime,
   };
   Object.defineProperty(window, '__bench', { value: marks });
+  // Waited for from outside without polling: a poll on every frame would keep the main thread
+  // busy through the very waits the benchmark measures.
+  let painted;
+  Object.defineProperty(window, '__benchPainted', {
+    value: new Promise((resolve) => {
+      painted = resolve;
+    }),
+  });
   const log = console.log;
   console.log = function (...args) {
     marks.lineCount++;
@@ -54,6 +63,10 @@ function instrument({ selector, keepLines }) {
     marks.violations.push(`${event.effectiveDirective} ${event.blockedURI}`);
   });
   const observer = new MutationObserver(() => {
+    // The first render: React's first commit puts the first element into the page's root.
+    if (marks.firstRenderAt === null && document.querySelector('#root *')) {
+      marks.firstRenderAt = performance.now();
+    }
     if (marks.shownAt !== null || !document.querySelector(selector)) return;
     marks.shownAt = performance.now();
     observer.disconnect();
@@ -62,6 +75,7 @@ function instrument({ selector, keepLines }) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks.paintedAt = performance.now();
+        painted();
       };
       channel.port2.postMessage(null);
     });
@@ -239,6 +253,19 @@ function mainThreadTasks(events, syncAt) {
   );
 }
 
+/** Waits for the watched element's paint, or fails after `timeoutMs`. */
+async function untilPainted(page, timeoutMs) {
+  const painted = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__benchPainted.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), ms)),
+      ]),
+    timeoutMs,
+  );
+  if (!painted) throw new Error(`nothing painted within ${timeoutMs} ms`);
+}
+
 /** Collects, in the page, what the Performance API knows about the load. */
 function readTimings() {
   const nav = performance.getEntriesByType('navigation')[0];
@@ -246,6 +273,8 @@ function readTimings() {
     name: entry.name,
     startTime: entry.startTime,
     responseEnd: entry.responseEnd,
+    // Compressed body bytes (same-origin entries; 0 where the browser may not tell).
+    encodedBodySize: entry.encodedBodySize,
   }));
   /* global __BUNDLE_START_TIME__ */
   const bundleStart =
@@ -296,7 +325,7 @@ async function loadOnce(
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
+    await untilPainted(page, 60000);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const timings = await page.evaluate(readTimings);
     const tasks = mainThreadTasks(await stopTrace(), timings.marks.syncAt);
@@ -316,17 +345,25 @@ async function loadOnce(
   }
 }
 
+const SCRIPT_FILE = /\/_expo\/static\/js\/.*\.js$/;
+
 /** What both pages are measured by: the HTML, the bundle, its evaluation, the watched element. */
 function pageBreakdown(timings) {
   const { marks, nav, resources, bytes } = timings;
-  const bundle = span(resources.filter((entry) => /\/_expo\/static\/js\/.*\.js$/.test(entry.name)));
+  // The page's own script tag: the entry bundle; chunks loaded later by the app come after it.
+  const scripts = resources.filter((entry) => SCRIPT_FILE.test(new URL(entry.name).pathname));
+  const bundle = span(scripts.slice(0, 1));
   const evalStart = Math.max(nav.domInteractive, bundle?.end ?? 0);
+  const beforePaint = scripts.filter((entry) => entry.responseEnd <= marks.paintedAt);
   return {
     total: marks.paintedAt,
     html: nav.responseEnd,
     bundleLoaded: bundle?.end ?? null,
+    scriptBytesBeforePaint: beforePaint.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    scriptFilesBeforePaint: beforePaint.length,
     scriptEvaluation: nav.domContentLoadedEventStart - evalStart,
     evaluated: nav.domContentLoadedEventEnd,
+    firstRender: marks.firstRenderAt,
     weatherShown: marks.shownAt,
     weatherPainted: marks.paintedAt,
     controlled: timings.controlled ? 1 : 0,
@@ -357,6 +394,10 @@ function appBreakdown(timings) {
   const busy = timings.tasks ? overlap(timings.tasks, waits) : null;
   const busyIn = (interval) =>
     timings.tasks && interval ? overlap(timings.tasks, [interval]) : null;
+  const idleIn = (interval) =>
+    timings.tasks && interval && interval[1] > interval[0]
+      ? 1 - overlap(timings.tasks, [interval]) / (interval[1] - interval[0])
+      : null;
   const fixedWaits =
     geo && lookup && request
       ? geo[1] - geo[0] + lookup.end - lookup.start + request.end - request.start
@@ -376,6 +417,11 @@ function appBreakdown(timings) {
     busyInPosition: busyIn(geo),
     busyInLookup: busyIn(lookup && [lookup.start, lookup.end]),
     busyInRequest: busyIn(request && [request.start, request.end]),
+    idleInLookup: idleIn(lookup && [lookup.start, lookup.end]),
+    idleInRequest: idleIn(request && [request.start, request.end]),
+    // The own cost with the main thread's busy time inside the waits charged to the app.
+    ownCostCharged:
+      fixedWaits === null || busy === null ? null : marks.paintedAt - fixedWaits + busy,
     fontsAsked: fonts.length ? Math.min(...fonts.map((entry) => entry.startTime)) : null,
     fontsReceived: fonts.length ? Math.max(...fonts.map((entry) => entry.responseEnd)) : null,
     fontFiles: fonts.length,
@@ -415,6 +461,19 @@ function summarize(rows) {
   return result;
 }
 
+/** Median over the rounds of `a` less `b`, field by field. */
+function pairedDifferences(a, b) {
+  const keys = Object.keys(a[0]).filter((key) => typeof a[0][key] === 'number');
+  return Object.fromEntries(
+    keys.map((key) => {
+      const values = a
+        .map((row, i) => row[key] - b[i][key])
+        .filter((value) => typeof value === 'number' && !Number.isNaN(value));
+      return [key, values.length ? median(values) : null];
+    }),
+  );
+}
+
 const APP_SELECTOR = '[data-testid="temperature-row"]';
 const BASELINE_SELECTOR = '[data-testid="baseline-text"]';
 
@@ -430,6 +489,8 @@ export async function timeToFirstScreen({
   appUrl,
   serverUrl,
   baselineUrl,
+  againstUrl,
+  coldOnly = false,
   position,
   links,
   rounds,
@@ -449,6 +510,7 @@ export async function timeToFirstScreen({
       baselineRepeat: [],
       workerFirst: [],
       workerRepeat: [],
+      against: [],
     };
     // Before the first link, one untimed load each, so that the first timed one does not pay for
     // a cold disk or the servers' first requests.
@@ -456,13 +518,22 @@ export async function timeToFirstScreen({
       await loadOnce(appUrl, app);
       await loadOnce(serverUrl, app);
       await loadOnce(baselineUrl, bare);
+      if (againstUrl) await loadOnce(againstUrl, app);
     }
     for (let i = 0; i < rounds; i++) {
       reset();
-      rows.app.push(appBreakdown(await loadOnce(appUrl, app)));
+      // Paired with the other checkout's build: the two take turns at going first.
+      const pair = [
+        async () => rows.app.push(appBreakdown(await loadOnce(appUrl, app))),
+        async () => rows.against.push(appBreakdown(await loadOnce(againstUrl, app))),
+      ];
+      for (const load of againstUrl ? (i % 2 ? pair.reverse() : pair) : pair.slice(0, 1)) {
+        await load();
+      }
       rows.server.push(appBreakdown(await loadOnce(serverUrl, app)));
       const first = await loadOnce(baselineUrl, { ...bare, keep: true });
       rows.baseline.push(pageBreakdown(first));
+      if (coldOnly) continue;
       rows.baselineRepeat.push(
         pageBreakdown(await loadOnce(baselineUrl, { ...bare, dir: first.dir })),
       );
@@ -476,7 +547,13 @@ export async function timeToFirstScreen({
     results.push({
       link,
       rounds,
-      ...Object.fromEntries(Object.entries(rows).map(([kind, each]) => [kind, summarize(each)])),
+      ...Object.fromEntries(
+        Object.entries(rows)
+          .filter(([, each]) => each.length > 0)
+          .map(([kind, each]) => [kind, summarize(each)]),
+      ),
+      // Per round, this checkout's load less the other's, for the side-by-side table.
+      pairedDifferences: againstUrl ? pairedDifferences(rows.app, rows.against) : null,
     });
   }
   return results;
@@ -499,7 +576,7 @@ export async function serviceWorkerBytes({ appUrl, position, beforeLoad, originB
     const bytes = countBytes(cdp);
     beforeLoad();
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 60000 });
+    await untilPainted(page, 60000);
     const pageBytes = Object.values(bytes).reduce((sum, value) => sum + value, 0);
     const active = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return false;
@@ -533,7 +610,7 @@ export async function heapOverRefreshes(browser, { appUrl, position, total = 500
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.__bench.paintedAt !== null, null, { timeout: 20000 });
+    await untilPainted(page, 20000);
     const button = page.getByRole('button', { name: REFRESH_LABEL });
     const overlay = page.getByTestId('busy-overlay');
     const samples = { start: await heapAfterGc(cdp) };

@@ -65,6 +65,22 @@ async function oneReport(url, position) {
 export async function lighthouseScores({ url, position, runs }) {
   const reports = [];
   for (let i = 0; i < runs; i++) reports.push(await oneReport(url, position));
+  return summarize(reports);
+}
+
+/** The app's reports and the baseline's, taking turns, run by run. */
+export async function lighthouseSideBySide({ url, baselineUrl, position, runs }) {
+  const app = [];
+  const baseline = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await oneReport(url, position));
+    baseline.push(await oneReport(baselineUrl, position));
+  }
+  return { app: summarize(app), baseline: summarize(baseline) };
+}
+
+function summarize(reports) {
+  const runs = reports.length;
   const mid = (pick) => median(reports.map(pick).filter((value) => typeof value === 'number'));
   return {
     runs,
@@ -78,6 +94,9 @@ export async function lighthouseScores({ url, position, runs }) {
     ),
     metrics: Object.fromEntries(Object.keys(METRICS).map((id) => [id, mid((r) => r.metrics[id])])),
     unusedJs: mid((r) => r.unusedJs),
+    // Run by run, for goals that count runs or compare them with the baseline's of the same turn.
+    performanceRuns: reports.map((r) => r.scores.performance),
+    blockingTimeRuns: reports.map((r) => r.metrics['total-blocking-time']),
     failed: [...new Set(reports.flatMap((r) => r.failed))],
   };
 }

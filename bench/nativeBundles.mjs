@@ -27,7 +27,7 @@ export async function nativeBundlesSection(outDir = path.join(OUT_DIR, 'native')
     return `| ${platform} | ${formatBytes(bytes)} | ${formatBytes(gzipped)} | ${bytecodeVersion} |`;
   });
   return [
-    '### Phone bundles',
+    '## Phone bundles',
     '',
     '`npm run export:native`: the JavaScript of the Android and iOS apps as Hermes bytecode, which',
     'phones load without parsing; it ships inside the app package, not over the network.',

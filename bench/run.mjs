@@ -1,14 +1,13 @@
 #!/usr/bin/env node
 // `npm run bench`: what the app spends, beside a bare Expo web export, over loopback and two
-// emulated mobile links, printed as tables and appended to BENCHMARKS.md.
+// emulated mobile links, printed as tables, kept in bench/results/ and summed up in BENCHMARKS.md.
 // Options: --quick (fewer repetitions), --no-record (print only); while working on it,
-// --rounds=N and --links=none,fast,slow narrow the timed loads.
+// --rounds=N and --links=none,fast,slow narrow the timed loads; --against=DIR times another
+// checkout's build (key in the page) in the same rounds, paired with this one's, and only that
+// (--cold-only leaves out the repeat visits and the worker's loads).
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
-
-import prettier from 'prettier';
 
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { keyOnServerSettings, sampleServiceSettings } from '../dev/web-export.mjs';
@@ -18,10 +17,11 @@ import { startServer } from '../server/start.mjs';
 import { heapOverRefreshes, serviceWorkerBytes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';
-import { lighthouseScores, lighthouseTable } from './lighthouse.mjs';
+import { lighthouseSideBySide, lighthouseTable } from './lighthouse.mjs';
 import { nativeBundlesSection } from './nativeBundles.mjs';
-import { buildAppExport, buildBaselineExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
+import { buildAppExport, buildBaselineExport, OUT_DIR } from './lib/exports.mjs';
 import { LINKS } from './lib/links.mjs';
+import { recordRun, runStamp } from './lib/record.mjs';
 import { startConnectionRelay } from './lib/relay.mjs';
 import { formatBytes, ratio } from './lib/stats.mjs';
 
@@ -32,8 +32,10 @@ const quick = args.has('--quick');
 const record = !args.has('--no-record');
 const ROUNDS = Number(option('rounds') ?? (quick ? 3 : 9));
 const wantedLinks = option('links')?.split(',');
+const against = option('against') && path.resolve(option('against'));
+const coldOnly = args.has('--cold-only') || Boolean(against);
 const TIMED_LINKS = wantedLinks ? LINKS.filter((link) => wantedLinks.includes(link.id)) : LINKS;
-const LIGHTHOUSE_RUNS = quick ? 1 : 3;
+const LIGHTHOUSE_RUNS = quick ? 1 : 5;
 const REFRESHES = quick ? 50 : 500;
 const EARLY_REFRESHES = 10;
 
@@ -129,7 +131,6 @@ function idleTable(results) {
     ['workerFirst', 'key on the server, first visit (worker precaching)'],
     ['workerRepeat', 'key on the server, repeat visit (worker warm)'],
   ];
-  const percent = (share) => (typeof share === 'number' ? `${(100 * share).toFixed(0)} %` : '—');
   return [
     "Main thread during the network waits (position, lookup, request, overlaps counted once): the page's",
     "renderer main-thread tasks from a trace of each timed load (Chromium's `toplevel` category), medians",
@@ -172,6 +173,7 @@ function criticalPathTable(results) {
     ['bundle received', 'bundleLoaded', true],
     ['script evaluation (took)', 'scriptEvaluation', true],
     ['bundle evaluated (DOMContentLoaded end)', 'evaluated', true],
+    ['first render (the first element in the root)', 'firstRender', true],
     ['position asked', 'positionAsked'],
     ['position known', 'positionKnown'],
     ['fonts asked', 'fontsAsked'],
@@ -218,6 +220,100 @@ function criticalPathTable(results) {
     '',
     ...tookLines,
   ].join('\n');
+}
+
+const kb = (bytes) => (typeof bytes === 'number' ? formatBytes(bytes) : '—');
+const percent = (share) => (typeof share === 'number' ? `${(100 * share).toFixed(0)} %` : '—');
+
+/** What comes before the weather: script, evaluation, first render; and after the answer. */
+function beforeWeatherTable(results) {
+  const row = (result, build, page, baseline) =>
+    `| ${result.link.label.split(' (')[0]} | ${build} | ${ms(page.total)} | ${kb(page.scriptBytesBeforePaint)} | ${page.scriptFilesBeforePaint ?? '—'} | ${ms(page.scriptEvaluation)} | ${ms(page.firstRender)} | ${baseline ? '—' : ms(page.afterAnswer)} | ${baseline ? '—' : percent(page.idleInLookup)} | ${baseline ? '—' : percent(page.idleInRequest)} | ${baseline ? '—' : `${ratio(page.ownCost, result.baseline.total)} / ${ratio(page.ownCostCharged, result.baseline.total)}`} |`;
+  return [
+    'Before the weather, medians per load: time to weather (to the text, for the baseline), script',
+    'received before the paint (compressed bodies, as resource timing counts them) and how many',
+    'script files that was, the evaluation of',
+    "the page's own script, the first render (the first element in the page's root), from the weather",
+    "answer received to the temperature painted, the main thread's idle share within the lookup and",
+    "the request, and the own cost over the baseline's time to its text, first with the waits",
+    "subtracted whole, then with the main thread's busy time inside them charged to the app.",
+    '',
+    '| link | build | time to weather | script before the paint | script files | evaluation | first render | answer → painted | idle in the lookup | idle in the request | own cost: waits whole / busy charged |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
+    ...results.flatMap((result) => [
+      ...BUILDS.map(([kind, build]) => row(result, build, result[kind], false)),
+      row(result, 'baseline', result.baseline, true),
+    ]),
+  ].join('\n');
+}
+
+/** This checkout's build beside another's (`--against`), round by round. */
+function sideBySideTable(results, otherDir) {
+  const fields = [
+    ['time to weather', 'total', ms],
+    ['script before the paint', 'scriptBytesBeforePaint', kb],
+    ['evaluation', 'scriptEvaluation', ms],
+    ['first render', 'firstRender', ms],
+    ['answer → painted', 'afterAnswer', ms],
+    ['idle in the lookup', 'idleInLookup', percent],
+    ['idle in the request', 'idleInRequest', percent],
+    ['own cost, busy in the waits charged', 'ownCostCharged', ms],
+  ];
+  const signedBy = (format, value) =>
+    typeof value !== 'number' ? '—' : value >= 0 ? `+${format(value)}` : `−${format(-value)}`;
+  return [
+    `This checkout's key-in-page build beside the one of ${otherDir}, taking turns at going first in`,
+    `each of ${results[0].rounds} rounds (cold loads); medians, and the median of the per-round differences.`,
+    '',
+    '| link | measure | this checkout | the other | difference, paired |',
+    '|---|---|---|---|---|',
+    ...results.flatMap((result) =>
+      fields.map(
+        ([label, key, format]) =>
+          `| ${result.link.label.split(' (')[0]} | ${label} | ${format(result.app[key])} | ${format(result.against[key])} | ${signedBy(format, result.pairedDifferences[key])} |`,
+      ),
+    ),
+  ].join('\n');
+}
+
+/** The goals on the slow link beside this run's figures, for BENCHMARKS.md. */
+function goalsTable(results, lighthouse) {
+  const slow = results.find((result) => result.link.id === 'slow');
+  if (!slow) return 'This run timed no slow link.';
+  const bare = slow.baseline;
+  const both = (pick) => BUILDS.map(([kind]) => pick(slow[kind])).join(' / ');
+  const performance = lighthouse.app.performanceRuns;
+  const blocking = lighthouse.app.blockingTimeRuns.map(
+    (value, i) => value - lighthouse.baseline.blockingTimeRuns[i],
+  );
+  return [
+    '| on slow mobile, cold (key in the page / key on the server) | goal | latest |',
+    '|---|---|---|',
+    `| time to weather over the bare page's | ≤ 1.3× | ${both((row) => ratio(row.total, bare.total))} (${both((row) => ms(row.total))}; bare ${ms(bare.total)}) |`,
+    `| own cost, busy time in the waits charged | ≤ 1.15× | ${both((row) => ratio(row.ownCostCharged, bare.total))} (waits subtracted whole: ${both((row) => ratio(row.ownCost, bare.total))}) |`,
+    `| script received before the paint, beyond the bare page's | ≤ +5 KB | ${both((row) => signedKb(row.scriptBytesBeforePaint - bare.scriptBytesBeforePaint))} (${both((row) => kb(row.scriptBytesBeforePaint))}; bare ${kb(bare.scriptBytesBeforePaint)}) |`,
+    `| answer received → weather painted | ≤ 80 ms | ${both((row) => ms(row.afterAnswer))} |`,
+    `| main thread idle in the lookup, in the request | ≥ 80 % | ${both((row) => `${percent(row.idleInLookup)}, ${percent(row.idleInRequest)}`)} |`,
+    `| Lighthouse performance (key in the page) | ≥ 95 in every run | ${performance.filter((score) => score >= 95).length} of ${performance.length} (${performance.join(', ')}) |`,
+    `| Lighthouse total blocking time over the bare page's, same turn | ≤ +50 ms | ${blocking.map((value) => signedMs(value)).join(', ')} (app ${ms(lighthouse.app.metrics['total-blocking-time'])}, bare ${ms(lighthouse.baseline.metrics['total-blocking-time'])}) |`,
+    '',
+    `Evaluation of the page's own script ${both((row) => ms(row.scriptEvaluation))} (bare ${ms(bare.scriptEvaluation)}); first render at ${both((row) => ms(row.firstRender))} (bare ${ms(bare.firstRender)}).`,
+  ].join('\n');
+}
+
+const signedKb = (bytes) => (bytes >= 0 ? `+${formatBytes(bytes)}` : `−${formatBytes(-bytes)}`);
+const signedMs = (value) => (value >= 0 ? `+${ms(value)}` : `−${ms(-value)}`);
+
+/** One row of BENCHMARKS.md's trend table. */
+function trendRow(stampHeading, results, lighthouse, sizes) {
+  const on = (id, kind = 'app') => {
+    const result = results.find((each) => each.link.id === id);
+    return result ? ratio(result[kind].total, result.baseline.total) : '—';
+  };
+  const slow = results.find((result) => result.link.id === 'slow');
+  const scores = lighthouse.app.performanceRuns;
+  return (file) =>
+    `| ${stampHeading} | ${on('none')} | ${on('fast')} | ${on('slow')} | ${on('slow', 'server')} | ${slow ? ratio(slow.server.ownCostCharged, slow.baseline.total) : '—'} | ${slow ? `${kb(slow.app.scriptBytesBeforePaint)} / ${kb(slow.baseline.scriptBytesBeforePaint)}` : `${kb(sizes.app.brotli)} / ${kb(sizes.baseline.brotli)}`} | ${slow ? ms(slow.app.afterAnswer) : '—'} | ${slow ? `${percent(slow.app.idleInLookup)} / ${percent(slow.app.idleInRequest)}` : '—'} | ${lighthouse.app.scores.performance} (${Math.min(...scores)}–${Math.max(...scores)}) | [${path.basename(file, '.md')}](${file}) |`;
 }
 
 function bundleTable(app, baseline, owners, baselineOwners) {
@@ -273,6 +369,7 @@ async function main() {
   const appDir = path.join(OUT_DIR, 'app');
   const serverAppDir = path.join(OUT_DIR, 'app-key-on-server');
   const baselineDir = path.join(OUT_DIR, 'baseline');
+  const againstDir = path.join(OUT_DIR, 'against');
 
   step('answer decoding');
   const decodeRows = runDecodeBench({ quick });
@@ -293,7 +390,7 @@ async function main() {
     const resolverRelay = await relay(service.port);
     // The key-on-server build must know its own origin before it is served.
     const serverOrigin = await relay();
-    step('building the three web exports');
+    step(`building the ${against ? 'four' : 'three'} web exports`);
     const resolver = { EXPO_PUBLIC_DNS_RESOLVER_URL: `${resolverRelay.url}/dns-query` };
     const settings = {
       ...sampleServiceSettings({ serviceUrl: serviceRelay.url, apiKey: DEFAULT_API_KEY }),
@@ -307,6 +404,7 @@ async function main() {
       buildAppExport(appDir, settings),
       buildAppExport(serverAppDir, serverSettings),
       buildBaselineExport(baselineDir),
+      ...(against ? [buildAppExport(againstDir, settings, { checkout: against })] : []),
     ]);
     // The app's export script precompresses its files; the baseline gets the same treatment.
     precompress(baselineDir);
@@ -338,6 +436,8 @@ async function main() {
     serverOrigin.setTarget(keyServer.port);
     const appOrigin = await relay(appServer.port);
     const baselineOrigin = await relay(baselineServer.port);
+    // The other checkout's build talks to the same service and resolver relays as this one's.
+    const againstOrigin = against ? await relay((await serve(againstDir)).port) : null;
     const cairo = loadCities().find((city) => city.name === 'Cairo');
     const position = { latitude: cairo.lat, longitude: cairo.lon };
 
@@ -346,6 +446,8 @@ async function main() {
       appUrl: appOrigin.url,
       serverUrl: serverOrigin.url,
       baselineUrl: baselineOrigin.url,
+      againstUrl: againstOrigin?.url,
+      coldOnly,
       position,
       links: TIMED_LINKS,
       rounds: ROUNDS,
@@ -357,6 +459,28 @@ async function main() {
       reset: () => service.reset(),
     });
     relays.forEach((each) => each.setDelay(0));
+    const stamp = runStamp();
+    const { cpu, nproc, node } = machine();
+    if (against) {
+      const report = [
+        `# Side by side, ${stamp.heading}`,
+        '',
+        `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${node}; shared with other work, load average ${loadAtStart} at the start, ${load()} at the end.`,
+        '',
+        sideBySideTable(links, against),
+        '',
+        beforeWeatherTable(links),
+        '',
+        `Whole run: ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+        '',
+      ].join('\n');
+      console.log(report);
+      if (record) {
+        const file = await recordRun({ kind: 'app', stamp, suffix: '-side-by-side', report });
+        step(`written to ${file}`);
+      }
+      return;
+    }
 
     step('service worker precache (one load)');
     const worker = await serviceWorkerBytes({
@@ -369,8 +493,9 @@ async function main() {
     const loopback = links.find((result) => result.link.id === 'none') ?? links[0];
 
     step(`Lighthouse (${LIGHTHOUSE_RUNS} run${LIGHTHOUSE_RUNS > 1 ? 's' : ''})`);
-    const lighthouse = await lighthouseScores({
+    const lighthouse = await lighthouseSideBySide({
       url: appOrigin.url,
+      baselineUrl: baselineOrigin.url,
       position,
       runs: LIGHTHOUSE_RUNS,
     });
@@ -394,13 +519,17 @@ async function main() {
       ]),
     ];
 
-    const { cpu, nproc, node } = machine();
+    const partial = quick || Boolean(option('rounds') || wantedLinks);
     const report = [
-      `## ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (quick run)' : ''}${option('rounds') || wantedLinks ? ' (partial run)' : ''}`,
+      `# Benchmark run, ${stamp.heading}${quick ? ' (quick run)' : ''}${option('rounds') || wantedLinks ? ' (partial run)' : ''}`,
       '',
       `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${node}; Chromium ${browser.version()} headless; shared with other work, load average ${loadAtStart} at the start, ${load()} at the end.`,
       '',
-      '### Time to weather',
+      '## Goals on slow mobile',
+      '',
+      goalsTable(links, lighthouse),
+      '',
+      '## Time to weather',
       '',
       linkTable(links),
       '',
@@ -409,6 +538,8 @@ async function main() {
       workerTable(links),
       '',
       ownCostTable(links),
+      '',
+      beforeWeatherTable(links),
       '',
       idleTable(links),
       '',
@@ -420,24 +551,28 @@ async function main() {
       '',
       `Content Security Policy violations during the runs: ${violations.length ? violations.join('; ') : 'none'}.`,
       '',
-      '### Lighthouse',
+      '## Lighthouse',
       '',
-      lighthouseTable(lighthouse),
+      lighthouseTable(lighthouse.app),
       '',
-      '### Bundle',
+      'The bare page, in the same turns:',
+      '',
+      lighthouseTable(lighthouse.baseline),
+      '',
+      '## Bundle',
       '',
       bundleTable(sizes.app, sizes.baseline, owners, baselineOwners),
       '',
       await nativeBundlesSection(),
       '',
-      '### Answer decoding',
+      '## Answer decoding',
       '',
       'Node, median time of one call (interleaved samples); the app decodes with its own code because',
       'Hermes has no TextDecoder.',
       '',
       decodeTable(decodeRows),
       '',
-      '### Memory',
+      '## Memory',
       '',
       memoryTable(heap),
       '',
@@ -447,15 +582,22 @@ async function main() {
 
     console.log(report);
     if (record) {
-      const file = path.join(REPO_ROOT, 'BENCHMARKS.md');
-      if (!existsSync(file) || readFileSync(file, 'utf8').trim() === '') {
-        writeFileSync(file, '# Benchmarks\n\nWritten by `npm run bench`; newest last.\n\n');
-      }
-      appendFileSync(file, report + '\n');
-      // Formatted as the repository's own check expects it.
-      const options = { ...(await prettier.resolveConfig(file)), filepath: file };
-      writeFileSync(file, await prettier.format(readFileSync(file, 'utf8'), options));
-      step('appended to BENCHMARKS.md');
+      // A partial run keeps its raw file; only a full one stands for the latest figures.
+      const file = await recordRun({
+        kind: 'app',
+        stamp,
+        report,
+        latest: partial
+          ? null
+          : (raw) =>
+              [
+                `From the run of ${stamp.heading} ([${path.basename(raw, '.md')}](${raw})), load average ${loadAtStart} at its start:`,
+                '',
+                goalsTable(links, lighthouse),
+              ].join('\n'),
+        trendRow: trendRow(stamp.heading, links, lighthouse, sizes),
+      });
+      step(`written to ${file}${partial ? '' : ', BENCHMARKS.md updated'}`);
     }
   } finally {
     await browser?.close();

@@ -1,30 +1,23 @@
 #!/usr/bin/env node
 // `npm run bench:server`: how much load the production server holds on loopback, beside Debian's
 // nginx serving the same export folder, and the weather route beside a direct call to its
-// upstream; then two instances behind HAProxy. Printed as tables and appended to BENCHMARKS.md.
+// upstream; then two instances behind HAProxy. Printed as tables, kept in bench/results/ and summed
+// up in BENCHMARKS.md.
 // Options: --quick (shorter runs), --no-record (print only), --export DIR (serve DIR instead of
 // building the app's export). BENCH_PORT_BASE=N takes ports N, N+1, … instead of free ones.
 import { pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
-import {
-  appendFileSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-
-import prettier from 'prettier';
 
 import { DEFAULT_API_KEY } from '../dev/sample-service.mjs';
 import { keyOnServerSettings } from '../dev/web-export.mjs';
 import { stopStatus } from '../scripts/run-child.mjs';
 import { balancedRuns, balancedTables } from './lib/balanced.mjs';
-import { buildAppExport, OUT_DIR, REPO_ROOT } from './lib/exports.mjs';
+import { buildAppExport, OUT_DIR } from './lib/exports.mjs';
 import { findProgram, freePort, memoryOf, startProcess } from './lib/processes.mjs';
+import { recordRun, runStamp } from './lib/record.mjs';
 import {
   CONNECTIONS,
   WEATHER_QUERY,
@@ -223,19 +216,8 @@ async function main() {
           stdio: ['ignore', 'pipe', 'pipe'],
         }) || ''
       : '';
-    const report = [
-      `## Server load, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC${quick ? ' (quick run)' : ''}`,
-      '',
-      `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${process.version}; load average ${load1} when done (the machine is shared). ` +
-        `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per row after a 1 s warm-up, loopback; ` +
-        `the server (\`npm run serve\`, one process) and nginx (one worker${nginxVersion ? `, ${nginxVersion.trim().replace(/^nginx version: /, '')}` : ''}) serve the same export folder with the same security headers.`,
-      '',
-      '### Files',
-      '',
-      filesTable(fileRows, nginx),
-      '',
-      '### Health check and weather route',
-      '',
+    const stamp = runStamp();
+    const routeTable = [
       '| what | requests/s | time per request | p50 / p99 | failed |',
       '|---|---|---|---|---|',
       `| \`/healthz\` | ${perSecond(health.rps)} | ${mean(health)} | ${ms(health.p50)} / ${ms(health.p99)} | ${health.failed} |`,
@@ -243,6 +225,21 @@ async function main() {
         `| the upstream called directly, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(direct.rps)} | ${mean(direct)} | ${ms(direct.p50)} / ${ms(direct.p99)} | ${direct.failed} |`,
         `| the weather route, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(routed.rps)} | ${mean(routed)} | ${ms(routed.p50)} / ${ms(routed.p99)} | ${routed.failed} |`,
       ]),
+    ].join('\n');
+    const report = [
+      `# Server load, ${stamp.heading}${quick ? ' (quick run)' : ''}`,
+      '',
+      `Machine: ${nproc} CPUs (nproc), ${cpu}; Node ${process.version}; load average ${load1} when done (the machine is shared). ` +
+        `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per row after a 1 s warm-up, loopback; ` +
+        `the server (\`npm run serve\`, one process) and nginx (one worker${nginxVersion ? `, ${nginxVersion.trim().replace(/^nginx version: /, '')}` : ''}) serve the same export folder with the same security headers.`,
+      '',
+      '## Files',
+      '',
+      filesTable(fileRows, nginx),
+      '',
+      '## Health check and weather route',
+      '',
+      routeTable,
       '',
       ...weatherRows.map(
         ({ connections, direct, routed }) =>
@@ -266,12 +263,21 @@ async function main() {
 
     console.log(report);
     if (record) {
-      const file = path.join(REPO_ROOT, 'BENCHMARKS.md');
-      appendFileSync(file, report + '\n');
-      const options = { ...(await prettier.resolveConfig(file)), filepath: file };
-      const { readFileSync } = await import('node:fs');
-      writeFileSync(file, await prettier.format(readFileSync(file, 'utf8'), options));
-      step('appended to BENCHMARKS.md');
+      const file = await recordRun({
+        kind: 'server',
+        stamp,
+        suffix: '-server',
+        report,
+        latest: quick
+          ? null
+          : (raw) =>
+              [
+                `From the run of ${stamp.heading} ([${path.basename(raw, '.md')}](${raw})):`,
+                '',
+                routeTable,
+              ].join('\n'),
+      });
+      step(`written to ${file}${quick ? '' : ', BENCHMARKS.md updated'}`);
     }
   } finally {
     for (const each of running.reverse()) await each.stop();

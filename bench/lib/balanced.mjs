@@ -130,7 +130,7 @@ export async function balancedRuns({ root, haproxy, redis, seconds, step }) {
 export function balancedTables({ budget, upstreamCalls, failover, seconds }) {
   const holds = upstreamCalls <= BUDGET;
   return [
-    '### Two instances behind HAProxy, sharing Redis',
+    '## Two instances behind HAProxy, sharing Redis',
     '',
     `Two \`npm run serve\` processes with \`REDIS_URL\` set to one \`redis-server\`, \`WEATHER_BUDGET=${BUDGET}\`, behind HAProxy (round robin, health checks on \`/healthz\`, retries on a refused or unanswered request), ${CONNECTIONS} connections for ${seconds} s each.`,
     '',

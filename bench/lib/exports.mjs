@@ -32,10 +32,13 @@ export function run(command, args, { cwd, env }) {
 
 const quietEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1', CI: '1' };
 
-/** The app's production web export, through the same script that ships it. */
-export async function buildAppExport(outDir, settings) {
+/**
+ * The app's production web export, through the same script that ships it; of another checkout of
+ * the app (`checkout`, a folder with its own or a linked node_modules) for a side-by-side run.
+ */
+export async function buildAppExport(outDir, settings, { checkout = REPO_ROOT } = {}) {
   await run(process.execPath, ['scripts/export-web.mjs', '--out', outDir, '--', '--source-maps'], {
-    cwd: REPO_ROOT,
+    cwd: checkout,
     env: { ...process.env, ...settings, ...quietEnv },
   });
 }

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderApp, renderScreen } from '../../test/renderApp';
+import { prepareAlerts } from '../platform/ui/dialogs';
 import type { WeatherAnswer } from '../services/types';
 import { CityScreen } from './city_screen';
 
 async function renderCity() {
+  // In the app the weather screen has loaded the alerts' code before this screen can open.
+  await prepareAlerts();
   const navigator = new FakeNavigator();
   renderScreen(<CityScreen />, { navigator });
   await act(async () => {});

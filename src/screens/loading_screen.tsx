@@ -7,9 +7,10 @@ import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
 import { GridSpinner } from '../platform/ui/GridSpinner';
 import { createStatefulScreen, State } from '../platform/ui/State';
 import { textSize } from '../platform/ui/textSize';
+import { TextWarmUp } from '../platform/ui/TextWarmUp';
 import { describeFailure } from '../services/describeFailure';
 import type { WeatherResult } from '../services/types';
-import { LocationScreen } from './location_screen';
+import { LocationScreen, WEATHER_TEXT_SAMPLES } from './location_screen';
 import { type AppServices, withServices } from './services';
 
 export interface LoadingScreenProps {
@@ -64,6 +65,8 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
       return (
         <FocusLanding active={this.retried} style={styles.page}>
           <GridSpinner />
+          {/* The weather screen's fonts made ready while the query waits, not in its first frame. */}
+          <TextWarmUp samples={WEATHER_TEXT_SAMPLES} />
         </FocusLanding>
       );
     }

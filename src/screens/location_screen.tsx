@@ -2,11 +2,14 @@ import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { afterPaint } from '../platform/ui/afterPaint';
 import { announce } from '../platform/ui/announce';
 import { BusyOverlay } from '../platform/ui/BusyOverlay';
 import { CoverBackground } from '../platform/ui/CoverBackground';
+import { prepareAlerts } from '../platform/ui/dialogs';
 import { DISPLAY_FONT, EMOJI_FONT } from '../platform/ui/fonts';
 import { Icon } from '../platform/ui/Icon';
+import { lateModule } from '../platform/ui/lateModule';
 import { ScreenHeading } from '../platform/ui/ScreenHeading';
 import { Spoken } from '../platform/ui/Spoken';
 import { createStatefulScreen, State } from '../platform/ui/State';
@@ -14,7 +17,6 @@ import { textSize } from '../platform/ui/textSize';
 import type { ScreenContext } from '../platform/ui/types';
 import { describeFailure } from '../services/describeFailure';
 import { NO_CONNECTION_MARKER, type WeatherQueries, type WeatherResult } from '../services/types';
-import { CityScreen } from './city_screen';
 import { integerText } from './numberText';
 import { type AppServices, withServices } from './services';
 import { showAlertDialog } from './showAlertDialog';
@@ -33,6 +35,8 @@ export interface LocationScreenProps {
   locationWeather: WeatherResult;
   services: AppServices;
 }
+
+type CityScreenType = typeof import('./city_screen').CityScreen;
 
 interface AlertText {
   title: string;
@@ -65,6 +69,10 @@ export const CITY_LOOKUP_LABEL = 'Weather for a city';
 
 const background = require('../../assets/images/location_background.jpg');
 
+// The first reading needs no city screen: on the web its code is a file of its own, fetched once
+// the weather is painted; a phone's one bundle holds it already.
+const cityScreen = lateModule(() => import('./city_screen'));
+
 export class _LocationScreenState extends State<LocationScreenProps> {
   temperature!: bigint;
   condition!: number;
@@ -76,6 +84,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   shown!: Shown;
   /** Set while the page is gone; a query still running then has nothing left to show. */
   private disposed = false;
+  /** Set while the city screen's code loads, so that a second press opens no second page. */
+  private openingCity = false;
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
@@ -84,6 +94,13 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   override didMount(): void {
     // The first reading is told like every later one.
     announce(this.spokenReading());
+    // What the buttons open comes once the reading is on screen, before a press needs it.
+    afterPaint(() => {
+      cityScreen
+        .load()
+        .catch((error: unknown) => this.report(error, 'The city screen did not load'));
+      prepareAlerts().catch((error: unknown) => this.report(error, 'The alert did not load'));
+    });
   }
 
   override activate(): void {
@@ -124,12 +141,31 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   async lookUpCity(): Promise<void> {
+    const CityScreen = cityScreen.loaded()?.CityScreen ?? (await this.cityScreenLoaded());
+    if (CityScreen === undefined || this.disposed) return;
     const typedName = await this.context.navigator.push<string>(() => <CityScreen />, 'City');
     if (typedName === undefined || this.disposed) {
       return;
     }
     this.print('j ' + typedName);
     await this.runQuery((model) => model.getCityWeather(typedName), CITY_NO_ANSWER);
+  }
+
+  /** Waits for the city screen's code, pressed before it came; undefined when it did not come. */
+  private async cityScreenLoaded(): Promise<CityScreenType | undefined> {
+    if (this.openingCity) return undefined;
+    this.openingCity = true;
+    try {
+      return (await cityScreen.load()).CityScreen;
+    } catch (error) {
+      this.report(error, 'The city screen did not load');
+      if (!this.disposed) {
+        this.showAlertDialog(this.context, describeFailure(error), QUERY_FAILED_TITLE);
+      }
+      return undefined;
+    } finally {
+      this.openingCity = false;
+    }
   }
 
   /**
@@ -308,3 +344,14 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
 });
+
+/** The screen's looks of text, for a page shown before it to prepare while it waits. */
+export const WEATHER_TEXT_SAMPLES = [
+  { style: styles.temperature, text: '-0123456789\u00B0' },
+  // Two, so that the sample is never taken for the screen's own emoji.
+  { style: styles.icon, text: '\u2600\uFE0F\u2601\uFE0F' },
+  { style: styles.reading, text: 'Humidity: Wind Speed: m/s' },
+  { style: styles.advice, text: 'Time for shorts and in' },
+  // The readings in words, out of sight, in the default font.
+  { style: {}, text: 'degrees Celsius, metres per second' },
+];

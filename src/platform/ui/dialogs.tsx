@@ -1,5 +1,6 @@
 import { DarkTheme } from '@react-navigation/native';
 import {
+  type ComponentType,
   createContext,
   type ReactElement,
   type ReactNode,
@@ -12,11 +13,13 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AlertLayer } from './AlertLayer';
+import { reportError } from '../console/reportError';
+import type { AlertLayerProps } from './AlertLayer.types';
 import { backdropProps, cardSemantics } from './dialogSemantics';
 import { DISPLAY_FONT } from './fonts';
 import { useHeldKeyGuard } from './heldKeys';
 import { useHiddenBeneath } from './hiddenBeneath';
+import { lateModule, useLateModule } from './lateModule';
 import { type FocusReturn, focusControl, rememberFocus } from './pageFocus';
 import { useReducedMotion } from './reducedMotion';
 import { textSize } from './textSize';
@@ -63,6 +66,18 @@ interface OpenAlert extends AlertOptions {
 }
 
 const messageIdOf = (alert: OpenAlert) => `alert-message-${alert.id}`;
+
+// No alert opens before the first reading: the alert layer's code comes after it, and until then
+// no layer is drawn (a closed one draws nothing either).
+const alertLayer = lateModule(() => import('./AlertLayer'));
+type LayerComponent = ComponentType<AlertLayerProps>;
+const NoLayer: LayerComponent = () => null;
+const reportLayerLoad = (error: unknown) => reportError(error, 'The alert did not load');
+
+/** Loads what an alert needs ahead of the first one. */
+export function prepareAlerts(): Promise<unknown> {
+  return alertLayer.load();
+}
 
 /**
  * Shows the app's alerts above everything inside it. All open alerts share one layer, each above
@@ -124,6 +139,8 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     }),
     [remove],
   );
+  const Layer: LayerComponent =
+    useLateModule(alertLayer, alerts.length > 0, reportLayerLoad)?.AlertLayer ?? NoLayer;
   const top = alerts.at(-1);
   const closeTopmost = useCallback(() => {
     if (top !== undefined) close(top.id);
@@ -140,7 +157,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
       >
         <AlertHistoryContext.Provider value={link}>{children}</AlertHistoryContext.Provider>
       </View>
-      <AlertLayer
+      <Layer
         open={anyOpen}
         reducedMotion={reducedMotion}
         onRequestClose={closeTopmost}
@@ -155,7 +172,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
             onClose={close}
           />
         ))}
-      </AlertLayer>
+      </Layer>
     </DialogsContext.Provider>
   );
 }
