@@ -6,11 +6,11 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerOfflineStart } from './platform/offline/registerOfflineStart';
-import { prepareAnnouncements } from './platform/ui/announce';
-import { DialogHost } from './platform/ui/dialogs';
-import { applyAppLocale } from './platform/ui/locale';
-import { AppNavigator } from './platform/ui/navigation';
-import { initialSafeArea } from './platform/ui/safeAreaStart';
+import { prepareAnnouncements } from './platform/accessibility/announce';
+import { DialogHost } from './ui/dialogs';
+import { applyAppLocale } from './platform/locale/locale';
+import { AppNavigator } from './navigation/navigation';
+import { initialSafeArea } from './platform/display/safeAreaStart';
 import { LoadingScreen } from './screens/loading_screen';
 
 export function main(): void {

@@ -9,9 +9,9 @@ import { BackHandler } from 'react-native';
 import { MyApp } from '../src/main';
 import { type AppServices, ServicesProvider } from '../src/screens/services';
 import type { ReportError } from '../src/platform/console/types';
-import { DialogHost, useDialogs } from '../src/platform/ui/dialogs';
-import { ScreenContextProvider } from '../src/platform/ui/ScreenContext';
-import type { Dialogs, Navigator } from '../src/platform/ui/types';
+import { DialogHost, useDialogs } from '../src/ui/dialogs';
+import { ScreenContextProvider } from '../src/navigation/ScreenContext';
+import type { Dialogs, Navigator } from '../src/navigation/types';
 import type { NewWeatherModel, WeatherQueries, WeatherResult } from '../src/services/types';
 
 export interface RenderAppOptions {

@@ -10,15 +10,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CoverBackground } from '../platform/ui/CoverBackground';
-import { EscapeKey } from '../platform/ui/EscapeKey';
-import { DISPLAY_FONT } from '../platform/ui/fonts';
-import { Icon } from '../platform/ui/Icon';
-import { ScreenHeading } from '../platform/ui/ScreenHeading';
-import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
-import { createStatefulScreen, State } from '../platform/ui/State';
-import { textSize } from '../platform/ui/textSize';
-import type { ScreenContext } from '../platform/ui/types';
+import { CoverBackground } from '../ui/CoverBackground';
+import { EscapeKey } from '../ui/EscapeKey';
+import { DISPLAY_FONT } from '../platform/display/fonts';
+import { Icon } from '../ui/Icon';
+import { ScreenHeading } from '../ui/ScreenHeading';
+import { keyboardAvoidingBehavior } from '../platform/keyboard/keyboardAvoidingBehavior';
+import { createStatefulScreen, State } from '../navigation/State';
+import { textSize } from '../platform/display/textSize';
+import type { ScreenContext } from '../navigation/types';
 import { showAlertDialog } from './showAlertDialog';
 
 export const CITY_FIELD_HINT = 'Enter City Name';

@@ -2,12 +2,12 @@ import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { FocusLanding } from '../platform/ui/FocusLanding';
-import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
-import { GridSpinner } from '../platform/ui/GridSpinner';
-import { createStatefulScreen, State } from '../platform/ui/State';
-import { textSize } from '../platform/ui/textSize';
-import { TextWarmUp } from '../platform/ui/TextWarmUp';
+import { FocusLanding } from '../navigation/FocusLanding';
+import { appFontsSettled, DISPLAY_FONT } from '../platform/display/fonts';
+import { GridSpinner } from '../ui/GridSpinner';
+import { createStatefulScreen, State } from '../navigation/State';
+import { textSize } from '../platform/display/textSize';
+import { TextWarmUp } from '../ui/TextWarmUp';
 import { describeFailure } from '../services/describeFailure';
 import type { WeatherResult } from '../services/types';
 import { LocationScreen, WEATHER_TEXT_SAMPLES } from './location_screen';

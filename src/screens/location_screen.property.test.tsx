@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { ConnectionError, FormatError, ProtocolError } from '../platform/errors';
 import { decodeJson } from '../platform/json/decodeJson';
 import type { JsonValue } from '../platform/json/types';
-import type { AlertOptions, ScreenContext } from '../platform/ui/types';
+import type { AlertOptions, ScreenContext } from '../navigation/types';
 import { UnexpectedAnswerError } from '../services/failures';
 import type { WeatherQueries, WeatherResult } from '../services/types';
 import { _LocationScreenState } from './location_screen';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { FormatError } from '../platform/errors';
-import type { ScreenContext } from '../platform/ui/types';
+import type { ScreenContext } from '../navigation/types';
 import type { WeatherQueries, WeatherAnswer, WeatherResult } from '../services/types';
 import { CityScreen } from './city_screen';
 import { _LocationScreenState } from './location_screen';

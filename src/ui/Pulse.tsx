@@ -2,7 +2,7 @@ import { type ReactElement, type Ref, useEffect, useState } from 'react';
 import { Animated, Easing, type View, type ViewProps } from 'react-native';
 
 import { PASS_MS, RING_LOWEST_OPACITY } from './gridTiming';
-import { nativeDriverAvailable } from './nativeDriver';
+import { nativeDriverAvailable } from '../platform/display/nativeDriver';
 
 export interface PulseProps extends ViewProps {
   ref?: Ref<View>;

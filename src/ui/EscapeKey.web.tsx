@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import type { EscapeKeyProps } from './EscapeKey';
-import { usePageShown } from './pageShown';
+import { usePageShown } from '../navigation/pageShown';
 
 function isTextField(target: EventTarget | null): target is HTMLElement {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;

@@ -13,18 +13,18 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { reportError } from '../console/reportError';
+import { reportError } from '../platform/console/reportError';
 import type { AlertLayerProps } from './AlertLayer.types';
 import { backdropProps, cardSemantics } from './dialogSemantics';
-import { DISPLAY_FONT } from './fonts';
-import { useHeldKeyGuard } from './heldKeys';
+import { DISPLAY_FONT } from '../platform/display/fonts';
+import { useHeldKeyGuard } from '../platform/keyboard/heldKeys';
 import { useHiddenBeneath } from './hiddenBeneath';
-import { lateModule, useLateModule } from './lateModule';
-import { type FocusReturn, focusControl, rememberFocus } from './pageFocus';
-import { useReducedMotion } from './reducedMotion';
-import { textSize } from './textSize';
-import type { PageHistory } from './pageHistory';
-import type { AlertOptions, Dialogs } from './types';
+import { lateModule, useLateModule } from '../navigation/lateModule';
+import { type FocusReturn, focusControl, rememberFocus } from '../navigation/pageFocus';
+import { useReducedMotion } from '../platform/accessibility/reducedMotion';
+import { textSize } from '../platform/display/textSize';
+import type { PageHistory } from '../navigation/pageHistory';
+import type { AlertOptions, Dialogs } from '../navigation/types';
 
 const DialogsContext = createContext<Dialogs | null>(null);
 

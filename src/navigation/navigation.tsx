@@ -16,11 +16,11 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAlertHistoryLink, useDialogs } from './dialogs';
+import { useAlertHistoryLink, useDialogs } from '../ui/dialogs';
 import { frameTitleFor, pageNameProps } from './frameTitle';
 import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
 import { createPageHistory, type PageHistory } from './pageHistory';
-import { useReducedMotion } from './reducedMotion';
+import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 import { ScreenContextProvider } from './ScreenContext';
 import type { Navigator, ScreenContext } from './types';
 

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ImageBackground, type ImageSourcePropType, StyleSheet } from 'react-native';
 
-import { forScreenDensity } from './screenDensity';
+import { forScreenDensity } from '../platform/display/screenDensity';
 
 export interface CoverBackgroundProps {
   source: ImageSourcePropType;

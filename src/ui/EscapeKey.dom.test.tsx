@@ -1,7 +1,7 @@
 import { act, type ReactElement } from 'react';
 import { TextInput, View } from 'react-native';
 
-import { renderDom } from '../../../test/dom';
+import { renderDom } from '../../test/dom';
 import { EscapeKey } from './EscapeKey';
 
 function Page({ onEscape }: { onEscape: () => void }): ReactElement {

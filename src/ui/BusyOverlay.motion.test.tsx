@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet, Text, type ViewStyle } from 'react-nativ
 import { BusyOverlay } from './BusyOverlay';
 
 // The same animation the native side is handed, run here in JS so that the rendered values move.
-jest.mock('./nativeDriver', () => ({ nativeDriverAvailable: false }));
+jest.mock('../platform/display/nativeDriver', () => ({ nativeDriverAvailable: false }));
 
 const ringStyle = (): ViewStyle =>
   StyleSheet.flatten(screen.getByRole('progressbar', { name: 'Loading' }).props.style) ?? {};

@@ -9,7 +9,7 @@ import {
   STILL_LOWEST_OPACITY,
   STILL_SCALE,
 } from './gridTiming';
-import { useReducedMotion } from './reducedMotion';
+import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 import { SquareGrid, squareStyle } from './SquareGrid';
 
 /** react-native-web's CSS animation styles, which React Native's types do not name. */

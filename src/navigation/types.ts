@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { IconName } from './iconPaths';
+import type { IconName } from '../ui/iconPaths';
 
 /** The navigation stack as screens see it: whole pages pushed by a builder, closed with or without a value. */
 export interface Navigator {

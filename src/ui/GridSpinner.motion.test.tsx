@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet, type ViewStyle } from 'react-native';
 import { GridSpinner } from './GridSpinner';
 
 // The same curves the native side is handed, run here in JS so that the rendered values move.
-jest.mock('./nativeDriver', () => ({ nativeDriverAvailable: false }));
+jest.mock('../platform/display/nativeDriver', () => ({ nativeDriverAvailable: false }));
 
 /** The part of the rendered tree these checks read. */
 interface TreeNode {

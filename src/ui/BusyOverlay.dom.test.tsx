@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { declaredStyle, keyframesOf, renderDom, setMedia } from '../../../test/dom';
+import { declaredStyle, keyframesOf, renderDom, setMedia } from '../../test/dom';
 import { BusyOverlay } from './BusyOverlay';
 
 async function busyOverlay() {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { type ReactElement, useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../ui/dialogs';
 import { AppNavigator } from './navigation';
 import { useScreenContext } from './ScreenContext';
 

@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import { declaredStyle, keyframesOf, renderDom, setMedia } from '../../../test/dom';
+import { declaredStyle, keyframesOf, renderDom, setMedia } from '../../test/dom';
 import { GridSpinner } from './GridSpinner';
 
 const LESS_MOTION = '(prefers-reduced-motion: reduce)';

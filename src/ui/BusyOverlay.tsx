@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { busyLook } from './busyLook';
 import { useOutOfReach } from './outOfReach';
 import { Pulse } from './Pulse';
-import { useReducedMotion } from './reducedMotion';
+import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 
 export interface BusyOverlayProps {
   busy: boolean;

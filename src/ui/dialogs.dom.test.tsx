@@ -1,7 +1,7 @@
 import { act, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { nextFrames, renderDom, setMedia } from '../../../test/dom';
+import { nextFrames, renderDom, setMedia } from '../../test/dom';
 import { DialogHost, useDialogs } from './dialogs';
 
 function Opener(): ReactElement {

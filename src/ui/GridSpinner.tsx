@@ -3,9 +3,9 @@ import { Animated, Easing } from 'react-native';
 
 import { busyLook } from './busyLook';
 import { CYCLE_MS, DIAGONAL_LAG, DIAGONALS, STILL_LOWEST_OPACITY, STILL_SCALE } from './gridTiming';
-import { nativeDriverAvailable } from './nativeDriver';
-import { usePageShown } from './pageShown';
-import { useReducedMotion } from './reducedMotion';
+import { nativeDriverAvailable } from '../platform/display/nativeDriver';
+import { usePageShown } from '../navigation/pageShown';
+import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 import { SquareGrid, squareStyle } from './SquareGrid';
 
 const SAMPLES_PER_PASS = 12;

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../ui/dialogs';
 import { AppNavigator } from './navigation';
 import { useScreenContext } from './ScreenContext';
 

@@ -1,10 +1,10 @@
 import { act, type ReactElement, useEffect, useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
-import { nextFrames, renderDom, setMedia } from '../../../test/dom';
-import { DialogHost } from './dialogs';
+import { nextFrames, renderDom, setMedia } from '../../test/dom';
+import { DialogHost } from '../ui/dialogs';
 import { AppNavigator } from './navigation';
-import { BusyOverlay } from './BusyOverlay';
+import { BusyOverlay } from '../ui/BusyOverlay';
 import { useScreenContext } from './ScreenContext';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }): ReactElement {

@@ -4,8 +4,8 @@ import { Animated, Pressable } from 'react-native';
 
 import { DialogHost } from './dialogs';
 import { GridSpinner } from './GridSpinner';
-import { AppNavigator } from './navigation';
-import { useScreenContext } from './ScreenContext';
+import { AppNavigator } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/ScreenContext';
 
 /** Replaces the spinner's loop with one that records when it is started and stopped. */
 function recordLoop() {
