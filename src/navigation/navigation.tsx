@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAlertHistoryLink, useDialogs } from '../ui/dialogs';
+import { useAlertHistoryLink, useDialogs } from './dialogsContext';
 import { frameTitleFor, pageNameProps } from './frameTitle';
 import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
 import { createPageHistory, type PageHistory } from './pageHistory';

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import type { IconName } from '../ui/iconPaths';
 
 /** The navigation stack as screens see it: whole pages pushed by a builder, closed with or without a value. */
 export interface Navigator {
@@ -26,11 +25,4 @@ export interface Dialogs {
 export interface ScreenContext {
   navigator: Navigator;
   dialogs: Dialogs;
-}
-
-/** One of the app's few icons, drawn as a vector path in a square of `size`. */
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
 }

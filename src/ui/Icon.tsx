@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
 import { ICON_BOX, ICON_PATHS } from './iconPaths';
-import type { IconProps } from '../navigation/types';
+import type { IconProps } from './Icon.types';
 
 /** Drawn natively from its path: nothing to load before the first screen. */
 export function Icon({ name, size, color }: IconProps): ReactElement {

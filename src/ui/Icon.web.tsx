@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { ICON_BOX, ICON_PATHS } from './iconPaths';
-import type { IconProps } from '../navigation/types';
+import type { IconProps } from './Icon.types';
 
 /**
  * An inline SVG element: the browser draws the path, so the page loads neither an icon font nor a

@@ -2,7 +2,8 @@ import { act, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { nextFrames, renderDom, setMedia } from '../../test/dom';
-import { DialogHost, useDialogs } from './dialogs';
+import { useDialogs } from '../navigation/dialogsContext';
+import { DialogHost } from './dialogs';
 
 function Opener(): ReactElement {
   const dialogs = useDialogs();

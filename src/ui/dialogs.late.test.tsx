@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable } from 'react-native';
 
-import { DialogHost, useDialogs } from './dialogs';
+import { useDialogs } from '../navigation/dialogsContext';
+import { DialogHost } from './dialogs';
 
 // A fresh module registry per file: the alerts' Modal has not been loaded ahead here.
 function Caller(): ReactElement {

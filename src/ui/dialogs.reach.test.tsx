@@ -8,7 +8,8 @@ import {
 import type { ReactElement } from 'react';
 import { Modal, Pressable } from 'react-native';
 
-import { DialogHost, useDialogs } from './dialogs';
+import { useDialogs } from '../navigation/dialogsContext';
+import { DialogHost } from './dialogs';
 
 /** Opens one alert, or two stacked, as screens do. */
 function Caller(): ReactElement {

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, userEvent, within } from '@testing-library/r
 import { type ReactElement, useState } from 'react';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
-import { DialogHost, useDialogs } from './dialogs';
+import { useDialogs } from '../navigation/dialogsContext';
+import { DialogHost } from './dialogs';
 
 /** Opens alerts and shows how far its own handler got, as a screen would. */
 function Caller(): ReactElement {

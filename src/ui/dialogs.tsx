@@ -1,11 +1,9 @@
 import { DarkTheme } from '@react-navigation/native';
 import {
   type ComponentType,
-  createContext,
   type ReactElement,
   type ReactNode,
   useCallback,
-  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -23,43 +21,16 @@ import { lateModule, useLateModule } from '../navigation/lateModule';
 import { type FocusReturn, focusControl, rememberFocus } from '../navigation/pageFocus';
 import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 import { textSize } from '../platform/display/textSize';
-import type { PageHistory } from '../navigation/pageHistory';
+import {
+  type AlertHistory,
+  AlertHistoryContext,
+  type AlertHistoryLink,
+  DialogsContext,
+} from '../navigation/dialogsContext';
 import type { AlertOptions, Dialogs } from '../navigation/types';
-
-const DialogsContext = createContext<Dialogs | null>(null);
-
-/** Where the open alerts are recorded as history entries, so that the back action closes them. */
-type AlertHistory = Pick<PageHistory, 'opened' | 'closedInApp'>;
-
-/** How the page stack and the alerts share one history; provided by DialogHost. */
-export interface AlertHistoryLink {
-  /** The history the alerts' entries go into (null: none). */
-  use(history: AlertHistory | null): void;
-  /** Closes the alert of a history entry gone back past; false for an entry that is no alert's. */
-  closeFromHistory(entryId: string): boolean;
-}
-
-const AlertHistoryContext = createContext<AlertHistoryLink | null>(null);
-
-export function useAlertHistoryLink(): AlertHistoryLink {
-  const link = useContext(AlertHistoryContext);
-  if (link === null) {
-    throw new Error('Alert history was asked for outside a DialogHost.');
-  }
-  return link;
-}
 
 const ENTRY_PREFIX = 'alert-';
 const entryIdOf = (alertId: number) => `${ENTRY_PREFIX}${alertId}`;
-
-/** The app's dialogs; available inside a DialogHost. */
-export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogsContext);
-  if (dialogs === null) {
-    throw new Error('Dialogs were asked for outside a DialogHost.');
-  }
-  return dialogs;
-}
 
 interface OpenAlert extends AlertOptions {
   id: number;

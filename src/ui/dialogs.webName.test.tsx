@@ -2,7 +2,8 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable } from 'react-native';
 
-import { DialogHost, useDialogs } from './dialogs';
+import { useDialogs } from '../navigation/dialogsContext';
+import { DialogHost } from './dialogs';
 
 // The browser's semantics: the alert layer is the dialog element and takes its name from the
 // topmost alert, so the card carries none.
