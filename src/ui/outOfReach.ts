@@ -1,5 +1,8 @@
-import { type RefObject, useLayoutEffect } from 'react';
-import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
+import type { RefObject } from 'react';
+import type { View, ViewProps } from 'react-native';
+
+import { useCoverFocus } from './coverFocus';
+import { useHiddenBeneath } from './hiddenBeneath';
 
 export interface OutOfReach {
   /** For the view whose subtree is put out of reach. */
@@ -9,24 +12,16 @@ export interface OutOfReach {
 }
 
 /**
- * While `outOfReach`, hides `subtree` from screen readers (touches are the caller's business) and
- * moves the screen reader's focus to `focusTarget`, which lies outside it.
+ * While `outOfReach`, puts `subtree` beneath a modal as the alerts do (hiddenBeneath) and moves
+ * the focus to `focusTarget`, which lies outside it. The subtree is hidden first and shown again
+ * before the focus goes back into it.
  */
 export function useOutOfReach(
   outOfReach: boolean,
-  _subtree: RefObject<View | null>,
+  subtree: RefObject<View | null>,
   focusTarget: RefObject<View | null>,
 ): OutOfReach {
-  useLayoutEffect(() => {
-    const target = focusTarget.current;
-    if (outOfReach && target !== null) {
-      AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
-    }
-  }, [outOfReach, focusTarget]);
-  return {
-    subtreeProps: outOfReach
-      ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' }
-      : { 'aria-hidden': false, importantForAccessibility: 'auto' },
-    focusTargetProps: {},
-  };
+  const subtreeProps = useHiddenBeneath(outOfReach, subtree);
+  const focusTargetProps = useCoverFocus(outOfReach, focusTarget);
+  return { subtreeProps, focusTargetProps };
 }

@@ -4,7 +4,11 @@
 import { act, type ReactElement, type ReactNode, type RefObject, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { useOutOfReach } from './outOfReach.web';
+import { useOutOfReach } from './outOfReach';
+
+// What a browser bundle resolves.
+jest.mock('./hiddenBeneath', () => jest.requireActual('./hiddenBeneath.web'));
+jest.mock('./coverFocus', () => jest.requireActual('./coverFocus.web'));
 
 interface Root {
   render(node: ReactNode): void;
