@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { UNSEEN } from '../platform/accessibility/unseen';
 import type { SpokenProps } from './Spoken';
 
 /**
@@ -21,9 +22,5 @@ export function Spoken({ label, style, testID, children }: SpokenProps): ReactEl
 }
 
 const styles = StyleSheet.create({
-  over: {
-    ...StyleSheet.absoluteFill,
-    overflow: 'hidden',
-    opacity: 0,
-  },
+  over: { ...StyleSheet.absoluteFill, ...UNSEEN },
 });

@@ -13,7 +13,8 @@ describe('announcements in a browser', () => {
     const live = region()[0]!;
     expect(live.getAttribute('aria-live')).toBe('polite');
     expect(live.getAttribute('aria-atomic')).toBe('true');
-    expect(live.style.clipPath).toBe('inset(50%)');
+    expect(live.style.opacity).toBe('0');
+    expect([live.style.width, live.style.height]).toEqual(['1px', '1px']);
     expect(live.textContent).toBe('');
   });
 

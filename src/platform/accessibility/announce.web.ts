@@ -1,3 +1,5 @@
+import { UNSEEN } from './unseen';
+
 // One polite live region for the whole page, outside the app's tree so that no render replaces
 // it: screen readers only speak changes to a region they already know.
 let region: HTMLElement | null = null;
@@ -21,13 +23,12 @@ function liveRegion(): HTMLElement {
     region.setAttribute('data-testid', 'announcements');
     // Out of sight, still read; at the page's top corner, where it makes the page no larger.
     Object.assign(region.style, {
-      position: 'absolute',
+      ...UNSEEN,
+      opacity: String(UNSEEN.opacity),
       top: '0',
       left: '0',
       width: '1px',
       height: '1px',
-      overflow: 'hidden',
-      clipPath: 'inset(50%)',
       whiteSpace: 'nowrap',
     });
     document.body.append(region);
