@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { FocusLanding } from '../navigation/FocusLanding';
-import { appFontsSettled, DISPLAY_FONT } from '../platform/display/fonts';
+import { appFontsSettled } from '../platform/display/appFonts';
+import { DISPLAY_FONT } from '../platform/display/fonts';
 import { GridSpinner } from '../ui/GridSpinner';
 import { createStatefulScreen, State } from '../navigation/State';
 import { textSize } from '../platform/display/textSize';

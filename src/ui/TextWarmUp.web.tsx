@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { appFontsSettled } from '../platform/display/fonts';
+import { appFontsSettled } from '../platform/display/appFonts';
 import type { TextWarmUpProps } from './TextWarmUp.types';
 
 /**

@@ -1,4 +1,4 @@
-import type * as Fonts from './fonts';
+import type * as Fonts from './appFonts';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
 
@@ -11,7 +11,7 @@ function freshStart(load: () => Promise<void>): { fonts: typeof Fonts; loadAsync
   jest.isolateModules(() => {
     loadAsync = (require('expo-font') as { loadAsync: jest.Mock }).loadAsync;
     loadAsync.mockImplementation(load);
-    fonts = require('./fonts') as typeof Fonts;
+    fonts = require('./appFonts') as typeof Fonts;
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
   return { fonts, loadAsync };

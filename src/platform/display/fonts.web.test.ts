@@ -1,4 +1,7 @@
-import type * as Fonts from './fonts.web';
+import type * as Fonts from './appFonts';
+
+// What a browser bundle resolves.
+jest.mock('./fonts', () => jest.requireActual('./fonts.web'));
 
 jest.mock('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2', () => '/assets/latin.woff2');
 jest.mock(
@@ -34,7 +37,7 @@ function freshPage(load: () => Promise<void>): { fonts: typeof Fonts; browser: B
   let fonts!: typeof Fonts;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    fonts = require('./fonts.web') as typeof Fonts;
+    fonts = require('./appFonts') as typeof Fonts;
   });
   return { fonts, browser };
 }

@@ -1,5 +1,3 @@
-import { reportError } from '../console/reportError';
-import type { ReportError } from '../console/types';
 import { ConnectionError } from '../errors';
 import { withTimeLimit } from '../timeLimit';
 import { LATIN_EXT_RANGE, LATIN_RANGE } from './displayFontRanges';
@@ -28,9 +26,6 @@ export const DISPLAY_FONT = `"${SPARTAN_MB}", "${FALLBACK_FAMILY}", ${EMOJI_FAMI
 /** For a text that is only an emoji: an emoji font first, so no text glyph stands in for it. */
 export const EMOJI_FONT = `${EMOJI_FAMILIES}, sans-serif`;
 
-/** A font that fails to load falls back to the system one; the app goes on either way. */
-export type FontsOutcome = 'loaded' | 'system-fonts';
-
 // Metro hands a web build's font assets over as their addresses.
 /* eslint-disable @typescript-eslint/no-require-imports -- assets come in by require */
 const LATIN_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-latin.woff2');
@@ -44,30 +39,14 @@ const LATIN_EXT_URL: string = require('../../../assets/fonts/LeagueSpartan-Bold-
  */
 const FONT_WAIT_MS = 3000;
 
-let loading: Promise<FontsOutcome> | null = null;
-
-/**
- * Loads the display font once, through the browser's own font loading: no loader library in the
- * bundle. Only the first call's `report` is used, since later calls share its load.
- */
-export function appFontsSettled(report: ReportError = reportError): Promise<FontsOutcome> {
-  loading ??= loadDisplayFont().then(
-    () => 'loaded',
-    (error: unknown) => {
-      report(error, 'The app fonts could not be loaded; the system fonts are used instead');
-      return 'system-fonts';
-    },
-  );
-  return loading;
-}
-
 const source = (url: string): string => `url(${JSON.stringify(url)}) format("woff2")`;
 
 /**
+ * Loads the display font through the browser's own font loading: no loader library in the bundle.
  * Waits for the Latin file only. The other letters' file is registered for the browser to fetch
  * when a text needs one of them, as a place name in Polish or Vietnamese may.
  */
-async function loadDisplayFont(): Promise<void> {
+export async function loadDisplayFont(): Promise<void> {
   const latin = new FontFace(SPARTAN_MB, source(LATIN_URL), { unicodeRange: LATIN_RANGE });
   document.fonts.add(latin);
   document.fonts.add(
