@@ -1,12 +1,7 @@
-import type { ReactElement, ReactNode } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
 
-export interface FocusLandingProps {
-  /** Whether the view takes the focus when it appears and the focus is nowhere else. */
-  active: boolean;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
+import type { FocusLandingProps } from './FocusLanding.types';
 
 /** Phones' screen readers find the new content themselves. */
 export function FocusLanding({ style, children }: FocusLandingProps): ReactElement {

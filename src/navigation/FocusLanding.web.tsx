@@ -1,7 +1,7 @@
 import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { FocusLandingProps } from './FocusLanding';
+import type { FocusLandingProps } from './FocusLanding.types';
 
 /**
  * Where the focus goes when the control that had it has just been replaced (a retry's button by

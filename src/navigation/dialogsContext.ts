@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { PageHistory } from './pageHistory';
+import type { PageHistory } from './pageHistory.types';
 import type { Dialogs } from './types';
 
 /** The app's dialogs, as a DialogHost provides them to the pages beneath it. */

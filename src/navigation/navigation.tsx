@@ -18,8 +18,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAlertHistoryLink, useDialogs } from './dialogsContext';
 import { frameTitleFor, pageNameProps } from './frameTitle';
-import { focusPageStart, type FocusReturn, pageContainerProps, rememberFocus } from './pageFocus';
-import { createPageHistory, type PageHistory } from './pageHistory';
+import { focusPageStart, pageContainerProps, rememberFocus } from './pageFocus';
+import type { FocusReturn } from './pageFocus.types';
+import { createPageHistory } from './pageHistory';
+import type { PageHistory } from './pageHistory.types';
 import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 import { ScreenContextProvider } from './ScreenContext';
 import type { Navigator, ScreenContext } from './types';

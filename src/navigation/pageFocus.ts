@@ -1,13 +1,7 @@
 import type { RefObject } from 'react';
 import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
 
-/** Where the focus was when a page was pushed, to go back there when the page closes. */
-export interface FocusReturn {
-  /** Whether a control had the focus. */
-  onControl: boolean;
-  /** Focuses the remembered control again; false when there is none to go back to. */
-  restore(): boolean;
-}
+import type { FocusReturn } from './pageFocus.types';
 
 // Phones' screen readers move their own focus into a new page and back again when it closes.
 

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';
 
-import type { FocusReturn } from './pageFocus';
+import type { FocusReturn } from './pageFocus.types';
 
 const CONTROLS = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import type { PageHistory } from './pageHistory';
+import type { PageHistory } from './pageHistory.types';
 import { createPageHistory } from './pageHistory.web';
 
 /**

@@ -1,4 +1,4 @@
-import type { CloseFromHistory, PageHistory } from './pageHistory';
+import type { CloseFromHistory, PageHistory } from './pageHistory.types';
 
 // The app has no addresses: each pushed page is one history entry at the same address, marked
 // with the page's id. The entry of the first page carries no mark.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 export interface AlertLayerProps {
   /** Whether any alert is open. */
@@ -9,4 +9,8 @@ export interface AlertLayerProps {
   /** The topmost alert's title and the id of its message (the browser names the dialog by them). */
   topmost: { title: string; messageId: string } | undefined;
   children: ReactNode;
+}
+
+export interface AlertLayerModule {
+  AlertLayer(props: AlertLayerProps): ReactElement | null;
 }

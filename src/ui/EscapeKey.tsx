@@ -1,7 +1,4 @@
-export interface EscapeKeyProps {
-  /** What Escape does while the page this is rendered on is the one on top. */
-  action: () => void;
-}
+import type { EscapeKeyProps } from './EscapeKey.types';
 
 /** Phones have no Escape key; their back action closes the page through the navigator. */
 export function EscapeKey(_props: EscapeKeyProps): null {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { EscapeKeyProps } from './EscapeKey';
+import type { EscapeKeyProps } from './EscapeKey.types';
 import { usePageShown } from '../navigation/pageShown';
 
 function isTextField(target: EventTarget | null): target is HTMLElement {

@@ -1,12 +1,9 @@
-import { type ReactElement, type Ref, useEffect, useState } from 'react';
-import { Animated, Easing, type View, type ViewProps } from 'react-native';
+import { type ReactElement, useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
 
 import { PASS_MS, RING_LOWEST_OPACITY } from './gridTiming';
+import type { PulseProps } from './Pulse.types';
 import { nativeDriverAvailable } from '../platform/display/nativeDriver';
-
-export interface PulseProps extends ViewProps {
-  ref?: Ref<View>;
-}
 
 /**
  * A view that stands still and fades down and back, one pass each way: a sign of work for those

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { CYCLE_MS, RING_LOWEST_OPACITY } from './gridTiming';
-import type { PulseProps } from './Pulse';
+import type { PulseProps } from './Pulse.types';
 
 /** react-native-web's CSS animation, run by the browser off the main thread. */
 const fade = {

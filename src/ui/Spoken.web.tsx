@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UNSEEN } from '../platform/accessibility/unseen';
-import type { SpokenProps } from './Spoken';
+import type { SpokenProps } from './Spoken.types';
 
 /**
  * Shown as its children, read as one phrase. A label on a plain element is not read in the

@@ -1,13 +1,4 @@
-import type { ViewStyle } from 'react-native';
-
-/** The colours that say "busy": the loading grid's squares, the overlay's tint and its ring. */
-export interface BusyLook {
-  square: ViewStyle;
-  tint: ViewStyle;
-  ringColor: string;
-  /** The dark disc the still ring lies on. */
-  ringDisc: ViewStyle;
-}
+import type { BusyLook } from './busyLook.types';
 
 export const busyLook: BusyLook = {
   square: { backgroundColor: '#e8e8e8' },

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import type { BusyLook } from './busyLook';
+import type { BusyLook } from './busyLook.types';
 
 // Under forced colours (Windows high contrast) the browser repaints backgrounds in the page's own
 // system colour, which would wipe out the grid's squares and the tint. These keep their colour and

@@ -1,13 +1,13 @@
 import type { ViewProps } from 'react-native';
 
+import type { DialogSemantics } from './dialogSemantics.types';
+
 const claimTouch = (): boolean => true;
 
 /** What makes the backdrop close the alert when tapped, without making it a control. */
 export function backdropProps(close: () => void): ViewProps {
   return { onStartShouldSetResponder: claimTouch, onResponderRelease: close };
 }
-
-export type DialogSemantics = Pick<ViewProps, 'role' | 'aria-modal' | 'aria-label' | 'aria-hidden'>;
 
 // On phones the Modal carries no semantics of its own, so the alert's card is the dialog: an
 // alertdialog, since it asks for an answer. It is read with its title and its message.

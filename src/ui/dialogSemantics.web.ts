@@ -1,6 +1,6 @@
 import type { ViewProps } from 'react-native';
 
-import type { DialogSemantics } from './dialogSemantics';
+import type { DialogSemantics } from './dialogSemantics.types';
 
 /**
  * What makes the backdrop close the alert when tapped, without making it a control. The click

@@ -18,7 +18,8 @@ import { DISPLAY_FONT } from '../platform/display/fonts';
 import { useHeldKeyGuard } from '../platform/keyboard/heldKeys';
 import { useHiddenBeneath } from './hiddenBeneath';
 import { lateModule, useLateModule } from '../navigation/lateModule';
-import { type FocusReturn, focusControl, rememberFocus } from '../navigation/pageFocus';
+import { focusControl, rememberFocus } from '../navigation/pageFocus';
+import type { FocusReturn } from '../navigation/pageFocus.types';
 import { useReducedMotion } from '../platform/accessibility/reducedMotion';
 import { textSize } from '../platform/display/textSize';
 import {
