@@ -1,4 +1,3 @@
-import { DarkTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useEffect, useState } from 'react';
@@ -12,6 +11,7 @@ import { applyAppLocale } from './platform/locale/locale';
 import { AppNavigator } from './navigation/navigation';
 import { initialSafeArea } from './platform/display/safeAreaStart';
 import { LoadingScreen } from './screens/loading_screen';
+import { theme } from './ui/theme';
 
 export function main(): void {
   registerRootComponent(MyApp);
@@ -42,5 +42,5 @@ export function MyApp(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: DarkTheme.colors.background },
+  frame: { flex: 1, backgroundColor: theme.background },
 });

@@ -1,4 +1,3 @@
-import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -7,6 +6,7 @@ import { appFontsSettled } from '../platform/display/appFonts';
 import { DISPLAY_FONT } from '../platform/display/fonts';
 import { GridSpinner } from '../ui/GridSpinner';
 import { createStatefulScreen, State } from '../navigation/State';
+import { theme } from '../ui/theme';
 import { textSize } from '../platform/display/textSize';
 import { TextWarmUp } from '../ui/TextWarmUp';
 import { describeFailure } from '../services/describeFailure';
@@ -100,15 +100,15 @@ const page = {
   alignItems: 'center',
   justifyContent: 'center',
   padding: 24,
-  backgroundColor: DarkTheme.colors.background,
+  backgroundColor: theme.background,
 } as const;
 
 const styles = StyleSheet.create({
   page: { ...page, flex: 1 },
-  scroller: { flex: 1, backgroundColor: DarkTheme.colors.background },
+  scroller: { flex: 1, backgroundColor: theme.background },
   scrolledPage: { ...page, flexGrow: 1 },
   message: {
-    color: DarkTheme.colors.text,
+    color: theme.text,
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(18),
     lineHeight: textSize(26),
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: 24, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: textSize(30) },
+  buttonText: { color: theme.text, fontFamily: DISPLAY_FONT, fontSize: textSize(30) },
 });

@@ -12,6 +12,7 @@ import { Icon } from '../ui/Icon';
 import { lateModule } from '../navigation/lateModule';
 import { ScreenHeading } from '../ui/ScreenHeading';
 import { Spoken } from '../ui/Spoken';
+import { theme } from '../ui/theme';
 import { createStatefulScreen, State } from '../navigation/State';
 import { textSize } from '../platform/display/textSize';
 import type { ScreenContext } from '../navigation/types';
@@ -265,7 +266,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   onPress={() => void this.refresh()}
                   style={styles.iconButton}
                 >
-                  <Icon name="myLocation" size={50} color="white" />
+                  <Icon name="myLocation" size={50} color={theme.onPicture} />
                 </Pressable>
                 <Pressable
                   role="button"
@@ -273,7 +274,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   onPress={() => void this.lookUpCity()}
                   style={styles.iconButton}
                 >
-                  <Icon name="city" size={50} color="white" />
+                  <Icon name="city" size={50} color={theme.onPicture} />
                 </Pressable>
               </View>
               <Spoken
@@ -326,19 +327,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: 'white' },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: theme.onPicture },
   icon: { fontFamily: EMOJI_FONT, fontSize: textSize(90) },
   reading: {
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(28),
-    color: 'white',
+    color: theme.onPicture,
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(45),
-    color: 'white',
+    color: theme.onPicture,
     textAlign: 'right',
     paddingHorizontal: 15,
     paddingBottom: 10,

@@ -1,8 +1,9 @@
 import type { BusyLook } from './busyLook.types';
+import { theme } from './theme';
 
 export const busyLook: BusyLook = {
-  square: { backgroundColor: '#e8e8e8' },
-  tint: { backgroundColor: 'rgba(255,0,0,0.3)' },
-  ringColor: '#ffffff',
-  ringDisc: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  square: { backgroundColor: theme.busy.square },
+  tint: { backgroundColor: theme.busy.tint },
+  ringColor: theme.busy.ring,
+  ringDisc: { backgroundColor: theme.busy.ringDisc },
 };

@@ -1,6 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
 import type { BusyLook } from './busyLook.types';
+import { theme } from './theme';
 
 // Under forced colours (Windows high contrast) the browser repaints backgrounds in the page's own
 // system colour, which would wipe out the grid's squares and the tint. These keep their colour and
@@ -22,10 +23,10 @@ const keep = (style: ViewStyle): ViewStyle =>
   ({ ...style, forcedColorAdjust: 'none' }) as ViewStyle;
 
 export const busyLook: BusyLook = {
-  square: keep({ backgroundColor: `var(${MARK}, #e8e8e8)` }),
+  square: keep({ backgroundColor: `var(${MARK}, ${theme.busy.square})` }),
   // The tint's red means busy, on any palette.
-  tint: keep({ backgroundColor: 'rgba(255,0,0,0.3)' }),
-  ringColor: `var(${MARK}, #ffffff)`,
+  tint: keep({ backgroundColor: theme.busy.tint }),
+  ringColor: `var(${MARK}, ${theme.busy.ring})`,
   // Under forced colours the ring takes the text colour, so its disc takes the page's.
-  ringDisc: keep({ backgroundColor: `var(${DISC}, rgba(0,0,0,0.6))` }),
+  ringDisc: keep({ backgroundColor: `var(${DISC}, ${theme.busy.ringDisc})` }),
 };

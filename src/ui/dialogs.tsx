@@ -1,4 +1,3 @@
-import { DarkTheme } from '@react-navigation/native';
 import {
   type ComponentType,
   type ReactElement,
@@ -18,6 +17,7 @@ import { DISPLAY_FONT } from '../platform/display/fonts';
 import { useHeldKeyGuard } from '../platform/keyboard/heldKeys';
 import { useHiddenBeneath } from './hiddenBeneath';
 import { lateModule, useLateModule } from '../navigation/lateModule';
+import { theme } from './theme';
 import { focusControl, rememberFocus } from '../navigation/pageFocus';
 import type { FocusReturn } from '../navigation/pageFocus.types';
 import { useReducedMotion } from '../platform/accessibility/reducedMotion';
@@ -243,28 +243,28 @@ export function AlertDialog({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: theme.alert.backdrop },
   card: {
     width: '100%',
     maxWidth: textSize(340),
     borderRadius: 20,
-    backgroundColor: '#2c2c2e',
+    backgroundColor: theme.alert.card,
     paddingTop: 22,
     paddingHorizontal: 22,
     paddingBottom: 10,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.5)',
+    boxShadow: `0px 8px 24px ${theme.alert.shadow}`,
     // Unseen as a rule; forced colours (high contrast) draw it, where the shadow is gone.
     borderWidth: 1,
     borderColor: 'transparent',
   },
   title: {
-    color: DarkTheme.colors.text,
+    color: theme.text,
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(20),
     marginBottom: 12,
   },
   message: {
-    color: 'rgba(255,255,255,0.78)',
+    color: theme.alert.message,
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(16),
     lineHeight: textSize(22),
@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.6 },
   buttonText: {
     // The theme's blue reads at only 3.8 : 1 on the card; this one at 5.3 : 1.
-    color: '#4da3ff',
+    color: theme.alert.action,
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(16),
     textAlign: 'center',
