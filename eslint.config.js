@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-*/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'server/dist/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*'] },
   {
     rules: {
       // `networking` is the service's established lower-case class name.

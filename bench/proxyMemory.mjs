@@ -17,7 +17,14 @@ import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
 const KEY = 'fedcba9876543210fedcba9876543210';
 const MB = 1024 * 1024;
 const AT_ONCE = 100;
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'main.mjs');
+const MAIN = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'server',
+  'dist',
+  'server',
+  'main.js',
+);
 
 const zeros = Buffer.alloc(64 * MB);
 const bodies = {

@@ -17,7 +17,14 @@ import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
 import { findProgram, freePort, startProcess } from './lib/processes.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'main.mjs');
+const MAIN = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'server',
+  'dist',
+  'server',
+  'main.js',
+);
 const REQUESTS = 40;
 const PASSWORD = 'bench-redis-pass';
 

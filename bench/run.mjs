@@ -13,7 +13,7 @@ import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-s
 import { keyOnServerSettings, sampleServiceSettings } from '../dev/web-export.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { precompress } from '../scripts/precompress.mjs';
-import { startServer } from '../server/start.mjs';
+import { startServer } from '../server/dist/server/start.js';
 import { heapOverRefreshes, serviceWorkerBytes, timeToFirstScreen } from './browser.mjs';
 import { attributeBundle, bundleSize } from './bundle.mjs';
 import { decodeTable, runDecodeBench } from './decode.mjs';

@@ -25,7 +25,9 @@ import {
   load,
   startUpstream,
   startWebServer,
+  timeWaitCount,
 } from './lib/serverLoad.mjs';
+import { selfSignedCertificate } from '../server/testing.mjs';
 import { formatBytes } from './lib/stats.mjs';
 
 const argv = process.argv.slice(2);
@@ -95,6 +97,86 @@ ${headerLines}
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Debian's nginx on `port`, one worker, as the weather route's model: proxy_pass to the upstream
+ * with the key added, over kept-alive upstream connections (nginx's `keepalive`).
+ */
+async function startNginxProxy(port, upstreamPort) {
+  const nginx = findProgram('nginx');
+  if (!nginx) return undefined;
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-nginx-proxy-'));
+  writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `worker_processes 1;
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  keepalive_requests 100000;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream weather {
+    server 127.0.0.1:${upstreamPort};
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location = /data/2.5/weather {
+      proxy_pass http://weather/data/2.5/weather?lat=$arg_lat&lon=$arg_lon&appid=${DEFAULT_API_KEY}&units=$arg_units;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+    }
+  }
+}
+`,
+  );
+  const process_ = await startProcess(nginx, ['-c', path.join(dir, 'nginx.conf'), '-p', dir], {
+    port,
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await process_.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The weather route against a https stand-in that counts its TLS handshakes: with kept-alive
+ * connections, one per pooled connection, however many requests.
+ */
+async function tlsHandshakes(root) {
+  const { key, cert } = selfSignedCertificate();
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-tls-'));
+  const keyFile = path.join(dir, 'key.pem');
+  const certFile = path.join(dir, 'cert.pem');
+  writeFileSync(keyFile, key);
+  writeFileSync(certFile, cert);
+  const upstream = await startUpstream({ keyFile, certFile });
+  const server = await startWebServer(root, upstream.port, {
+    WEATHER_UPSTREAM: upstream.origin,
+    NODE_EXTRA_CA_CERTS: certFile,
+  });
+  try {
+    const before = { handshakes: await upstream.handshakes(), requests: await upstream.count() };
+    const run = await measure(`${server.url}${WEATHER_QUERY}`, { headers: CLIENT_HEADERS });
+    // Each reading is one connection of its own, counted with the rest.
+    const handshakes = (await upstream.handshakes()) - before.handshakes - 1;
+    const requests = (await upstream.count()) - before.requests;
+    return { run, handshakes, requests };
+  } finally {
+    await server.stop();
+    await upstream.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const ms = (value) => `${value} ms`;
@@ -184,18 +266,33 @@ async function main() {
     step('the weather route, and its upstream called directly');
     const directUrl = `http://127.0.0.1:${upstream.port}${WEATHER_QUERY.replace('appid=', `appid=${DEFAULT_API_KEY}`)}`;
     const weatherRows = [];
+    const proxy = await startNginxProxy(await freePort(), upstream.port);
+    if (proxy) running.push(proxy);
+    const timeWait = [['before the weather runs', timeWaitCount(upstream.port), 0]];
+    let routedSoFar = 0;
     for (const connections of [1, CONNECTIONS]) {
       const direct = await measure(directUrl, { connections });
       const routed = await measure(`${server.url}${WEATHER_QUERY}`, {
         connections,
         headers: CLIENT_HEADERS,
       });
+      routedSoFar += routed.total;
+      timeWait.push([
+        `after the route, ${connections} connection${connections > 1 ? 's' : ''}`,
+        timeWaitCount(upstream.port),
+        routedSoFar,
+      ]);
+      const nginxProxy = proxy
+        ? await measure(`${proxy.url}${WEATHER_QUERY}`, { connections })
+        : undefined;
       memory.push([
         `after the weather route, ${connections} connection${connections > 1 ? 's' : ''}`,
         memoryOf(server.child.pid),
       ]);
-      weatherRows.push({ connections, direct, routed });
+      weatherRows.push({ connections, direct, routed, nginxProxy });
     }
+    step('the weather route against a TLS upstream, its handshakes counted');
+    const tls = await tlsHandshakes(root);
 
     let balanced;
     const haproxy = findProgram('haproxy');
@@ -221,9 +318,14 @@ async function main() {
       '| what | requests/s | time per request | p50 / p99 | failed |',
       '|---|---|---|---|---|',
       `| \`/healthz\` | ${perSecond(health.rps)} | ${mean(health)} | ${ms(health.p50)} / ${ms(health.p99)} | ${health.failed} |`,
-      ...weatherRows.flatMap(({ connections, direct, routed }) => [
+      ...weatherRows.flatMap(({ connections, direct, routed, nginxProxy }) => [
         `| the upstream called directly, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(direct.rps)} | ${mean(direct)} | ${ms(direct.p50)} / ${ms(direct.p99)} | ${direct.failed} |`,
         `| the weather route, ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(routed.rps)} | ${mean(routed)} | ${ms(routed.p50)} / ${ms(routed.p99)} | ${routed.failed} |`,
+        ...(nginxProxy
+          ? [
+              `| nginx proxy_pass adding the key (upstream keepalive), ${connections} connection${connections > 1 ? 's' : ''} | ${perSecond(nginxProxy.rps)} | ${mean(nginxProxy)} | ${ms(nginxProxy.p50)} / ${ms(nginxProxy.p99)} | ${nginxProxy.failed} |`,
+            ]
+          : []),
       ]),
     ].join('\n');
     const report = [
@@ -242,9 +344,22 @@ async function main() {
       routeTable,
       '',
       ...weatherRows.map(
-        ({ connections, direct, routed }) =>
-          `With ${connections} connection${connections > 1 ? 's' : ''} the route adds **${routed.p50 - direct.p50} ms** at p50 and ${(routed.mean - direct.mean).toFixed(2)} ms per request over the direct call${connections > 1 ? ' (waiting in line counts too)' : ''}.`,
+        ({ connections, direct, routed, nginxProxy }) =>
+          `With ${connections} connection${connections > 1 ? 's' : ''} the route adds **${routed.p50 - direct.p50} ms** at p50 and ${(routed.mean - direct.mean).toFixed(2)} ms per request over the direct call${connections > 1 ? ' (waiting in line counts too)' : ''}` +
+          (nginxProxy
+            ? `; it serves **${(routed.rps / nginxProxy.rps).toFixed(2)}×** nginx's requests a second (nginx adds ${(nginxProxy.mean - direct.mean).toFixed(2)} ms per request).`
+            : '.'),
       ),
+      '',
+      'Sockets in TIME-WAIT to or from the upstream (`ss`), beside the weather requests routed so far:',
+      '',
+      '| when | TIME-WAIT | routed requests |',
+      '|---|---|---|',
+      ...timeWait.map(
+        ([when, count, routed]) => `| ${when} | ${count ?? 'no ss'} | ${perSecond(routed)} |`,
+      ),
+      '',
+      `Against a TLS upstream (https, ${CONNECTIONS} connections): ${perSecond(tls.run.rps)} requests a second, p50 ${ms(tls.run.p50)}; **${tls.handshakes} TLS handshakes for ${perSecond(tls.requests)} requests** to the upstream.`,
       '',
       'Time per request is connections ÷ requests a second (autocannon keeps latencies in whole milliseconds).',
       '',

@@ -17,15 +17,15 @@ import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
 import { onStopRequest } from './stop-request.mjs';
 import { REPO_ROOT, buildWebExport, demoSettingsFor } from './web-export.mjs';
-import { DEFAULTS } from '../server/settings.mjs';
-import { startServer } from '../server/start.mjs';
+import { DEFAULTS } from '../server/dist/server/settings.js';
+import { startServer } from '../server/dist/server/start.js';
 
 /** @param {NodeJS.ProcessEnv} env */
 function demoSettings(env) {
   const sample = settingsFromEnv(env);
   return {
     ...sample,
-    webPort: portFromEnv(env, 'DEMO_PORT', 8788),
+    webPort: portFromEnv(env, 'DEMO_PORT', DEFAULTS.PORT),
     outDir: path.resolve(REPO_ROOT, env.DEMO_OUT_DIR ?? 'dist-demo'),
     skipBuild: env.DEMO_SKIP_BUILD === '1',
   };
@@ -58,8 +58,8 @@ async function ensureBuild({ outDir, settings, skipBuild, signal }) {
 function printHowToUse(/** @type {string} */ serviceUrl, /** @type {number} */ webPort) {
   console.log('');
   console.log(`Sample weather service listening on ${serviceUrl}`);
-  console.log(`Web server on http://localhost:${webPort}, adding the key to weather requests.`);
-  console.log(`Open http://localhost:${webPort} in a browser.`);
+  console.log(`Web server on http://127.0.0.1:${webPort}, adding the key to weather requests.`);
+  console.log(`Open http://localhost:${webPort} (or http://127.0.0.1:${webPort}) in a browser.`);
   console.log('');
   console.log('The app asks the browser for your position: allow it, or set one in the developer');
   console.log(
@@ -100,15 +100,16 @@ async function main() {
   await checkPortFree(samplePort);
   await checkPortFree(demoPort);
 
-  // The export names the server's and the resolver's addresses, so the ports are known first.
-  const settings = demoSettingsFor({ samplePort: port, webPort });
+  // The export names the resolver's address, so its port is known first.
+  const settings = demoSettingsFor({ samplePort: port });
   const build = ensureBuild({ outDir, settings, skipBuild, signal: stopping.signal });
   pending.push(build);
   await build;
 
-  const pageOrigin = new URL(settings.EXPO_PUBLIC_SERVICE_BASE_URL ?? '').origin;
+  // The page may be opened under either name of loopback.
+  const pageOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
   const service = await listenNaming(samplePort, () =>
-    startSampleService({ port, apiKey, controlOrigins: [pageOrigin] }),
+    startSampleService({ port, apiKey, controlOrigins: pageOrigins }),
   );
   closers.push(service.close);
   const web = await listenNaming(demoPort, () =>

@@ -42,14 +42,13 @@ function startDemo(command, env) {
 }
 
 /**
- * A stand-in for a finished export, recorded as the demo builds it for these ports.
+ * A stand-in for a finished export, recorded as the demo builds it for this sample service.
  * @param {number} samplePort
- * @param {number} webPort
  */
-function fakeExport(samplePort, webPort) {
+function fakeExport(samplePort) {
   const dir = tempDir();
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>demo under test</title>\n');
-  writeBuildRecord(dir, demoSettingsFor({ samplePort, webPort }));
+  writeBuildRecord(dir, demoSettingsFor({ samplePort }));
   return dir;
 }
 
@@ -65,7 +64,7 @@ describe(
           SAMPLE_PORT: String(samplePort),
           DEMO_PORT: String(demoPort),
           DEMO_SKIP_BUILD: '1',
-          DEMO_OUT_DIR: fakeExport(samplePort, demoPort),
+          DEMO_OUT_DIR: fakeExport(samplePort),
         });
         await waitFor(
           () => demo.output.text.includes('Press Ctrl-C to stop.'),
@@ -95,7 +94,7 @@ describe(
 
     test('a reuse for other settings says why and builds; SIGTERM ends that build', async () => {
       const [samplePort, demoPort] = [await freePort(), await freePort()];
-      const outDir = fakeExport(samplePort + 1, demoPort);
+      const outDir = fakeExport(samplePort + 1);
       const demo = startDemo(['npm', 'run', 'demo'], {
         SAMPLE_PORT: String(samplePort),
         DEMO_PORT: String(demoPort),

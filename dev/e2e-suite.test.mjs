@@ -195,3 +195,26 @@ test('a reuse that cannot be made says why before it builds again', async () => 
     `Building the web export into ${where} …`,
   ]);
 });
+
+test('a reuse that can be made says which export it reused', async () => {
+  const { ensureExport } = await import('../e2e/harness.mjs');
+  const dir = tempDir();
+  const settings = { EXPO_PUBLIC_SERVICE_BASE_URL: 'http://127.0.0.1:8799' };
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html>\n');
+  writeExportStamp(dir, exportInputs(REPO_ROOT, settings));
+  /** @type {string[]} */
+  const lines = [];
+  const before = process.env.E2E_SKIP_BUILD;
+  process.env.E2E_SKIP_BUILD = '1';
+  try {
+    const target = { dir, port: 0, webPort: 0, timeoutMs: 1000, settings };
+    await ensureExport((line) => lines.push(line), target, undefined, { tellReuse: true });
+  } finally {
+    if (before === undefined) delete process.env.E2E_SKIP_BUILD;
+    else process.env.E2E_SKIP_BUILD = before;
+  }
+  const where = `${path.relative(REPO_ROOT, dir)}/`;
+  assert.deepEqual(lines, [
+    `E2E_SKIP_BUILD=1: reusing the export in ${where}, built from the same sources and settings.`,
+  ]);
+});

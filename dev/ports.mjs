@@ -1,13 +1,21 @@
 // @ts-check
 /** Port checks for dev tools, so that a taken port names the setting that moves it. */
 import net from 'node:net';
+import contract from '../contract/forTools.cjs';
+
+const { DEFAULT_PORTS: PORTS } = contract.settings;
 
 /**
  * The ports this project's tools listen on by default: the dev server, the demo's service and web
  * server, the browser suite's four. A suggested port keeps clear of them, so that moving one tool
  * does not put it in another's way.
  */
-const DEFAULT_PORTS = [8081, 8787, 8788, 8797, 8798, 8799, 8800];
+const DEFAULT_PORTS = [
+  PORTS.devServer,
+  PORTS.sampleService,
+  PORTS.webServer,
+  ...[0, 1, 2, 3].map((offset) => PORTS.browserSuite + offset),
+];
 
 /**
  * A port to suggest instead of `port`, in steps of ten, whose `count` ports from it on are none of

@@ -28,9 +28,10 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parse, stringify, isLosslessNumber } from 'lossless-json';
+import contract from '../contract/forTools.cjs';
 import { listenNaming } from './ports.mjs';
 
-export const DEFAULT_PORT = 8787;
+export const DEFAULT_PORT = contract.settings.DEFAULT_PORTS.sampleService;
 /** The demo key that the sample service accepts by default: a local stand-in, not a secret. */
 export const DEFAULT_API_KEY = '0123456789abcdef0123456789abcdef';
 const HOST = '127.0.0.1';

@@ -3,8 +3,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import contract from '../contract/forTools.cjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { APP_VARIABLES: NAMES } = contract.settings;
 
 /**
  * The build-time settings of an app that talks only to the sample service at `serviceUrl`.
@@ -13,39 +16,37 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
  */
 export function sampleServiceSettings({ serviceUrl, apiKey, timeoutMs = 30000 }) {
   return {
-    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-    EXPO_PUBLIC_API_KEY: apiKey,
-    EXPO_PUBLIC_PROBE_HOST: 'example.com',
-    EXPO_PUBLIC_DNS_RESOLVER_URL: `${serviceUrl}/dns-query`,
-    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(timeoutMs),
+    [NAMES.serviceBaseUrl]: serviceUrl,
+    [NAMES.apiKey]: apiKey,
+    [NAMES.probeHost]: 'example.com',
+    [NAMES.dnsResolverUrl]: `${serviceUrl}/dns-query`,
+    [NAMES.requestTimeoutMs]: String(timeoutMs),
   };
 }
 
 /**
- * The build-time settings of an app served by the production web server at `webUrl`, which holds
- * the key and forwards weather requests; the sample service at `sampleUrl` still answers the host
- * lookups. The build carries no key (an inherited EXPO_PUBLIC_API_KEY is blanked).
- * @param {{ webUrl: string, sampleUrl: string, timeoutMs?: number }} options
+ * The build-time settings of an app served by the production web server, which holds the key and
+ * forwards weather requests; the sample service at `sampleUrl` still answers the host lookups. The
+ * build carries no key (an inherited EXPO_PUBLIC_API_KEY is blanked) and no service address: it asks
+ * the server its page came from, whatever name the page was opened under.
+ * @param {{ sampleUrl: string, timeoutMs?: number }} options
  * @returns {Record<string, string>}
  */
-export function keyOnServerSettings({ webUrl, sampleUrl, timeoutMs = 30000 }) {
+export function keyOnServerSettings({ sampleUrl, timeoutMs = 30000 }) {
   return {
     ...sampleServiceSettings({ serviceUrl: sampleUrl, apiKey: '', timeoutMs }),
-    EXPO_PUBLIC_SERVICE_BASE_URL: webUrl,
-    EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+    [NAMES.serviceBaseUrl]: '',
+    [NAMES.apiKeyOnServer]: '1',
   };
 }
 
 /**
- * What `npm run demo` builds: the page opened at http://localhost:`webPort`, served by the web server
- * there, the sample service at `samplePort` answering its host lookups.
- * @param {{ samplePort: number, webPort: number }} ports
+ * What `npm run demo` builds: the page served by the web server, the sample service at
+ * `samplePort` answering its host lookups.
+ * @param {{ samplePort: number }} ports
  */
-export function demoSettingsFor({ samplePort, webPort }) {
-  return keyOnServerSettings({
-    webUrl: `http://localhost:${webPort}`,
-    sampleUrl: `http://127.0.0.1:${samplePort}`,
-  });
+export function demoSettingsFor({ samplePort }) {
+  return keyOnServerSettings({ sampleUrl: `http://127.0.0.1:${samplePort}` });
 }
 
 /**

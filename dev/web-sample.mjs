@@ -10,7 +10,9 @@
  * A developer's .env is left out, so the app talks to the sample service only.
  */
 import { createRequire } from 'node:module';
+import contract from '../contract/forTools.cjs';
 import { metroCacheDir } from '../scripts/expo-export.mjs';
+import { offlineDevServerEnv } from '../scripts/expo-start.mjs';
 import { spawnTree } from '../scripts/run-child.mjs';
 import { checkPortFree, listenNaming, portFromEnv } from './ports.mjs';
 import { settingsFromEnv, startSampleService } from './sample-service.mjs';
@@ -19,7 +21,7 @@ import { REPO_ROOT, sampleServiceSettings } from './web-export.mjs';
 
 async function main() {
   const { port, apiKey } = settingsFromEnv(process.env);
-  const devPort = portFromEnv(process.env, 'DEV_PORT', 8081);
+  const devPort = portFromEnv(process.env, 'DEV_PORT', contract.settings.DEFAULT_PORTS.devServer);
   const samplePort = { port, setting: 'SAMPLE_PORT' };
   await checkPortFree(samplePort);
   await checkPortFree({ port: devPort, setting: 'DEV_PORT' });
@@ -30,7 +32,7 @@ async function main() {
   console.log(`Starting the dev server on http://localhost:${devPort}, aimed at it …`);
 
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-  // Its helpers (the debugger's fetch among them) end with it.
+  // Its helpers end with it.
   const devServer = spawnTree(
     process.execPath,
     [expoCli, 'start', '--web', '--localhost', '--port', String(devPort)],
@@ -41,8 +43,7 @@ async function main() {
         ...process.env,
         ...settings,
         EXPO_NO_DOTENV: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
+        ...offlineDevServerEnv(process.env),
         // Metro's cache does not know the inlined settings: one cache per set of them.
         TMPDIR: metroCacheDir(REPO_ROOT, settings, 'web-sample'),
       },

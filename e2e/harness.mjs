@@ -12,12 +12,15 @@ import path from 'node:path';
 import { DEFAULT_API_KEY, loadCities, startSampleService } from '../dev/sample-service.mjs';
 import { listenNaming } from '../dev/ports.mjs';
 import { REPO_ROOT, buildWebExport, keyOnServerSettings } from '../dev/web-export.mjs';
-import { startServer } from '../server/start.mjs';
+import contract from '../contract/forTools.cjs';
+import { startServer } from '../server/dist/server/start.js';
 import { HOW_TO_GET_CHROMIUM, findChromium, launchChromium } from './chromium.mjs';
 import { exportInputs, whyExportStale, writeExportStamp } from './export-stamp.mjs';
 
 /** The export names the service's and the web server's addresses, so their ports are fixed. */
-export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+export const SERVICE_PORT = Number(
+  process.env.E2E_SERVICE_PORT ?? contract.settings.DEFAULT_PORTS.browserSuite,
+);
 // Every port follows from that one, so that the message for a taken port names the one setting.
 const QUICK_SERVICE_PORT = SERVICE_PORT + 1;
 export const EXPORT_DIR = path.join(REPO_ROOT, 'dist-e2e');
@@ -40,11 +43,7 @@ export const WAIT_MS = 15000;
  * @returns {ExportTarget}
  */
 function exportTarget(dir, port, webPort, timeoutMs) {
-  const settings = keyOnServerSettings({
-    webUrl: `http://127.0.0.1:${webPort}`,
-    sampleUrl: `http://127.0.0.1:${port}`,
-    timeoutMs,
-  });
+  const settings = keyOnServerSettings({ sampleUrl: `http://127.0.0.1:${port}`, timeoutMs });
   return { dir, port, webPort, timeoutMs, settings };
 }
 
@@ -84,17 +83,25 @@ export function bodyOf(/** @type {string} */ name) {
  * @param {(line: string) => void} [log]
  * @param {ExportTarget} [target]
  * @param {AbortSignal} [signal]  ends the build
+ * @param {{ tellReuse?: boolean }} [options]  tellReuse: say so when the export is reused
  */
 export async function ensureExport(
   log = (line) => console.log(line),
   target = MAIN_EXPORT,
   signal = undefined,
+  { tellReuse = false } = {},
 ) {
   const where = `${path.relative(REPO_ROOT, target.dir)}/`;
   const inputs = exportInputs(REPO_ROOT, target.settings);
   if (process.env.E2E_SKIP_BUILD === '1') {
     const why = whyExportStale(target.dir, inputs);
-    if (why === undefined) return;
+    if (why === undefined) {
+      if (tellReuse)
+        log(
+          `E2E_SKIP_BUILD=1: reusing the export in ${where}, built from the same sources and settings.`,
+        );
+      return;
+    }
     log(`E2E_SKIP_BUILD=1, but the export in ${where} cannot be reused: ${why}.`);
   }
   const started = Date.now();

@@ -32,8 +32,9 @@ const STOPS = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
 const onStop = (/** @type {NodeJS.Signals} */ signal) => stopBuilds.abort(signal);
 for (const signal of STOPS) process.on(signal, onStop);
 try {
-  await ensureExport(undefined, undefined, stopBuilds.signal);
-  await ensureExport(undefined, QUICK_EXPORT, stopBuilds.signal);
+  // The test files find them built (E2E_SKIP_BUILD=1 below): only this says which were reused.
+  await ensureExport(undefined, undefined, stopBuilds.signal, { tellReuse: true });
+  await ensureExport(undefined, QUICK_EXPORT, stopBuilds.signal, { tellReuse: true });
 } catch (error) {
   if (stopBuilds.signal.aborted) process.exit(stopStatus(stopBuilds.signal.reason));
   console.error(error instanceof Error ? error.message : error);

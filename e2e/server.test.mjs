@@ -91,4 +91,30 @@ describe('a web export built for the server', () => {
       });
     },
   );
+
+  test(
+    'opened under 127.0.0.1 and under localhost, it asks the server it was opened at',
+    T,
+    async (t) => {
+      const { port } = new URL(stack().appUrl);
+      for (const host of ['127.0.0.1', 'localhost']) {
+        await withApp(t, stack(), {}, async (app) => {
+          const origin = `http://${host}:${port}`;
+          /** @type {string[]} */
+          const weatherAsked = [];
+          app.page.on('request', (request) => {
+            if (request.url().includes('/data/2.5/weather')) weatherAsked.push(request.url());
+          });
+          await app.page.goto(`${origin}/`);
+          await showsWeather(app.page, CAIRO_DISPLAY);
+          assert.ok(weatherAsked.length > 0, host);
+          for (const url of weatherAsked) assert.equal(new URL(url).origin, origin);
+        });
+      }
+      assert.ok(
+        stack().serverLog.every((line) => !/^weather 403/.test(line)),
+        stack().serverLog.join('\n'),
+      );
+    },
+  );
 });

@@ -48,9 +48,10 @@ function compileGraph(srcDir, entry, outDir) {
  * it would accept them.
  * @param {string} root  the project folder
  * @param {Record<string, string | undefined>} env  the variables the build inlines
+ * @param {{ pageOrigin?: string }} [context]  for a web build, any origin the page may be opened at
  * @returns {string | undefined}
  */
-export function settingsRefusal(root, env) {
+export function settingsRefusal(root, env, context = {}) {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'app-settings-'));
   try {
     const srcDir = path.join(root, 'src');
@@ -58,12 +59,12 @@ export function settingsRefusal(root, env) {
     compileGraph(srcDir, path.join('services', 'describeFailure'), outDir);
     writeFileSync(path.join(outDir, 'package.json'), '{ "type": "commonjs" }\n');
     const load = createRequire(path.join(outDir, 'index.js'));
-    /** @type {{ loadSettings: (env: Record<string, string | undefined>) => unknown, ConfigError: new (...args: never[]) => Error }} */
+    /** @type {{ loadSettings: (env: Record<string, string | undefined>, context: { pageOrigin?: string }) => unknown, ConfigError: new (...args: never[]) => Error }} */
     const config = load('./config.js');
     /** @type {{ describeFailure: (error: unknown) => string }} */
     const failures = load('./services/describeFailure.js');
     try {
-      config.loadSettings(env);
+      config.loadSettings(env, context);
       return undefined;
     } catch (error) {
       if (error instanceof config.ConfigError) return failures.describeFailure(error);

@@ -1,10 +1,10 @@
 // @ts-check
 // Content Security Policy of the web export. CommonJS so that both Node scripts and jest load it as is.
 const { createHash } = require('node:crypto');
+const { settings } = require('../contract/forTools.cjs');
 
-/** The same defaults as the app's settings: the build inlines these when the variables are unset. */
-const DEFAULT_SERVICE_BASE_URL = 'https://api.openweathermap.org';
-const DEFAULT_DNS_RESOLVER_URL = 'https://cloudflare-dns.com/dns-query';
+/** The app's own defaults: the build inlines these when the variables are unset. */
+const { DEFAULT_SERVICE_BASE_URL, DEFAULT_DNS_RESOLVER_URL, APP_VARIABLES } = settings;
 
 /**
  * The origin a URL setting lets the page connect to. Only http(s) can be reached by fetch; anything
@@ -28,16 +28,20 @@ function originOf(name, value) {
 
 /**
  * The two origins the app fetches from, read from the build's environment as the app reads them
- * (an unset or empty variable takes the default).
+ * (an unset or empty variable takes the default). A build whose server adds the key and that names
+ * no service asks the server its page came from: no origin of its own (`'self'` covers it), since
+ * that page may be opened under any name.
  * @param {Record<string, string | undefined>} env
- * @returns {{ serviceOrigin: string, resolverOrigin: string }}
+ * @returns {{ serviceOrigin: string | undefined, resolverOrigin: string }}
  */
 function connectOriginsFromEnv(env) {
-  const service = env.EXPO_PUBLIC_SERVICE_BASE_URL || DEFAULT_SERVICE_BASE_URL;
-  const resolver = env.EXPO_PUBLIC_DNS_RESOLVER_URL || DEFAULT_DNS_RESOLVER_URL;
+  const { serviceBaseUrl, dnsResolverUrl, apiKeyOnServer } = APP_VARIABLES;
+  const ownServer = env[apiKeyOnServer] === '1';
+  const service = env[serviceBaseUrl] || (ownServer ? undefined : DEFAULT_SERVICE_BASE_URL);
+  const resolver = env[dnsResolverUrl] || DEFAULT_DNS_RESOLVER_URL;
   return {
-    serviceOrigin: originOf('EXPO_PUBLIC_SERVICE_BASE_URL', service),
-    resolverOrigin: originOf('EXPO_PUBLIC_DNS_RESOLVER_URL', resolver),
+    serviceOrigin: service && originOf(serviceBaseUrl, service),
+    resolverOrigin: originOf(dnsResolverUrl, resolver),
   };
 }
 
@@ -123,13 +127,14 @@ function injectCsp(html, policy) {
 function securePage(html, env) {
   const { serviceOrigin, resolverOrigin } = connectOriginsFromEnv(env);
   const policy = buildCsp({
-    connectOrigins: [serviceOrigin, resolverOrigin],
+    connectOrigins: serviceOrigin ? [serviceOrigin, resolverOrigin] : [resolverOrigin],
     inlineScripts: inlineScripts(html),
   });
   return { html: injectCsp(html, policy), policy };
 }
 
 module.exports = {
+  APP_VARIABLES,
   DEFAULT_SERVICE_BASE_URL,
   DEFAULT_DNS_RESOLVER_URL,
   buildCsp,

@@ -41,17 +41,23 @@ export function metroCacheDir(root, env, name) {
   return dir;
 }
 
+/** Any origin a web page may be opened at: the app reads its own at start. */
+export const WEB_PAGE = { pageOrigin: 'https://weather.example.org' };
+
 /**
  * Ends this process with the app's own message when it would refuse `env`'s settings at start:
  * such an export would open on that message instead of the weather.
  * @param {string} root
  * @param {Record<string, string | undefined>} env
+ * @param {{ pageOrigin?: string }} [context]  WEB_PAGE for a web export
  */
-export function refuseUnusableSettings(root, env) {
-  const refusal = settingsRefusal(root, env);
+export function refuseUnusableSettings(root, env, context = {}) {
+  const refusal = settingsRefusal(root, env, context);
   if (refusal === undefined) return;
   console.error(refusal);
-  console.error('Nothing was exported: set these in .env or the environment (README, Settings).');
+  console.error(
+    'Nothing was exported: set these in .env or the environment (docs/development.md, Settings).',
+  );
   process.exit(1);
 }
 

@@ -39,6 +39,7 @@ const cases = [
     name: 'a key built in beside the server that adds it',
     settings: {
       EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+      EXPO_PUBLIC_SERVICE_BASE_URL: 'https://weather.example.org',
       EXPO_PUBLIC_API_KEY: '0123456789abcdef0123456789abcdef',
     },
     message: [
@@ -59,6 +60,15 @@ const cases = [
       'EXPO_PUBLIC_REQUEST_TIMEOUT_MS expects a whole number of milliseconds from 1 to 2147483647; the value is not one.',
     ],
   },
+  {
+    name: 'the key on the server and no service address, where there is no page to ask its server',
+    only: 'the phone export',
+    settings: { EXPO_PUBLIC_API_KEY_ON_SERVER: '1' },
+    message: [
+      'The app is not set up correctly.',
+      'EXPO_PUBLIC_SERVICE_BASE_URL expects an absolute address of scheme and host (and port) only, with https, or http only for localhost, 127.x.x.x or [::1]; it is not set, and with EXPO_PUBLIC_API_KEY_ON_SERVER=1 only a web page has a server of its own to ask.',
+    ],
+  },
 ];
 
 const exports = [
@@ -70,7 +80,8 @@ let outs = 0;
 
 describe('settings the app would refuse are refused before exporting', () => {
   for (const { what, command } of exports) {
-    for (const { name, settings, message } of cases) {
+    for (const { name, settings, message, only } of cases) {
+      if (only !== undefined && only !== what) continue;
       test(`${what}: ${name}`, () => {
         const out = path.join(scratch, `out-${(outs += 1)}`);
         const run = spawnSync(process.execPath, [...command, out], {
@@ -83,7 +94,7 @@ describe('settings the app would refuse are refused before exporting', () => {
           run.stderr,
           [
             ...message,
-            'Nothing was exported: set these in .env or the environment (README, Settings).',
+            'Nothing was exported: set these in .env or the environment (docs/development.md, Settings).',
             '',
           ].join('\n'),
         );

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import csp from './csp.cjs';
-import { buildEnv, expoExport, refuseUnusableSettings } from './expo-export.mjs';
+import { WEB_PAGE, buildEnv, expoExport, refuseUnusableSettings } from './expo-export.mjs';
 import preconnect from './preconnect.cjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -32,7 +32,7 @@ function parseArgs(argv) {
 async function main() {
   const { out, extra } = parseArgs(process.argv.slice(2));
   const env = buildEnv(root);
-  refuseUnusableSettings(root, env);
+  refuseUnusableSettings(root, env, WEB_PAGE);
   // Fail before the export when a URL setting cannot yield a policy.
   csp.connectOriginsFromEnv(env);
 
@@ -45,7 +45,9 @@ async function main() {
   const page = path.join(out, 'index.html');
   const { html, policy } = csp.securePage(readFileSync(page, 'utf8'), env);
   const { serviceOrigin, resolverOrigin } = csp.connectOriginsFromEnv(env);
-  writeFileSync(page, preconnect.addPreconnects(html, [resolverOrigin, serviceOrigin]));
+  // The page's own server needs no hint: the page came over that connection.
+  const origins = serviceOrigin ? [resolverOrigin, serviceOrigin] : [resolverOrigin];
+  writeFileSync(page, preconnect.addPreconnects(html, origins));
   console.log(`Content-Security-Policy: ${policy}`);
 
   // After the page is final: the worker's revision of index.html is its content.
@@ -65,12 +67,11 @@ async function main() {
  * @param {Record<string, string | undefined>} env
  */
 function checkBundleSettings(out, env) {
-  const wanted = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_DNS_RESOLVER_URL'].flatMap(
-    (name) => {
-      const value = env[name];
-      return value ? [[name, value]] : [];
-    },
-  );
+  const { serviceBaseUrl, dnsResolverUrl } = csp.APP_VARIABLES;
+  const wanted = [serviceBaseUrl, dnsResolverUrl].flatMap((name) => {
+    const value = env[name];
+    return value ? [[name, value]] : [];
+  });
   if (wanted.length === 0) return;
   const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
   const code = readdirSync(jsDir)

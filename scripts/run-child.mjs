@@ -2,8 +2,8 @@
 // @ts-check
 /**
  * Runs a child command so that a stop request ends the child and everything it started: Metro's
- * workers, jest's, a browser, the helper Expo starts to fetch its debugger. Those outlive the child
- * when it ends without them, holding ports and processor time.
+ * workers, jest's, a browser. Those outlive the child when it ends without them, holding ports and
+ * processor time.
  *
  * Without a terminal the child gets a process group of its own and a stop signals that whole
  * group. With one, it stays in the terminal's group so that it can read keys (Ctrl-C reaches the

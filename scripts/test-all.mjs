@@ -9,28 +9,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOW_TO_GET_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
 import { startChild } from './run-child.mjs';
+import { closingLine, countLine, noCounts } from './test-counts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
 
 /** Counts of tests, read off each runner's closing lines, for one total at the end. */
-const totals = { passed: 0, failed: 0 };
-
-/**
- * Counts in one line of output: jest's "Tests: 1 failed, 810 passed, 811 total", or node's test
- * runner's "ℹ pass 32" / "ℹ fail 0".
- * @param {string} line
- */
-function countLine(line) {
-  const jest = /^Tests:\s+(.*)total$/.exec(line.trim());
-  if (jest) {
-    totals.passed += Number(/(\d+) passed/.exec(jest[1] ?? '')?.[1] ?? 0);
-    totals.failed += Number(/(\d+) failed/.exec(jest[1] ?? '')?.[1] ?? 0);
-    return;
-  }
-  const node = /^ℹ (pass|fail) (\d+)$/.exec(line.trim());
-  if (node) totals[node[1] === 'pass' ? 'passed' : 'failed'] += Number(node[2]);
-}
+const totals = noCounts();
+const count = (/** @type {string} */ line) => countLine(totals, line);
 
 /**
  * Runs one step with its output passed through as it comes, counting its tests on the way.
@@ -56,9 +42,9 @@ function run(command, args) {
         to.write(chunk);
         const lines = (pending + chunk).split('\n');
         pending = lines.pop() ?? '';
-        lines.forEach(countLine);
+        lines.forEach(count);
       });
-      from.on('end', () => countLine(pending));
+      from.on('end', () => count(pending));
     }
     ended.then(
       (code) => resolve(code === 0),
@@ -74,6 +60,14 @@ function run(command, args) {
 const results = [];
 const record = (/** @type {string} */ name, /** @type {boolean} */ passed) =>
   results.push([name, passed ? 'passed' : 'FAILED']);
+
+// The web server runs from its build, which the dev tools, the server's tests and the browser suite
+// all start: built first, so that none of them runs an older server.
+const tsc = path.join(root, 'node_modules', '.bin', 'tsc');
+if (!(await run(tsc, ['-p', 'server']))) {
+  console.error('\nThe web server does not build (tsc -p server); no tests run.');
+  process.exit(1);
+}
 
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
 record('unit and component tests (jest)', await run(jest, inCi ? ['--ci'] : []));
@@ -111,5 +105,5 @@ if ('missing' in chromium) {
 
 console.log('\nSummary');
 for (const [name, outcome] of results) console.log(`  ${outcome.padEnd(7)}  ${name}`);
-console.log(`${totals.passed} passed, ${totals.failed} failed`);
+console.log(closingLine(totals));
 process.exit(results.some(([, outcome]) => outcome === 'FAILED') ? 1 : 0);

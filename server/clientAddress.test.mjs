@@ -2,7 +2,7 @@
 /** Who a request is counted against, behind proxies or not. */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { clientAddress, countingKey, parseTrustedProxies } from './clientAddress.mjs';
+import { clientAddress, countingKey, parseTrustedProxies } from './dist/server/clientAddress.js';
 
 /** @param {string} text */
 function ranges(text) {

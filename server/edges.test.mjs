@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startServer } from './start.mjs';
+import { startServer } from './dist/server/start.js';
 import { makeExport } from './testing.mjs';
 
 const HEAD_BOUND_MS = 1000;
-/** @type {import('./start.mjs').RunningServer} */
+/** @type {import('./dist/server/start.js').RunningServer} */
 let server;
 
 before(async () => {
@@ -132,7 +132,7 @@ describe('odd heads: 400 or 417, with the security headers', () => {
 });
 
 describe('one address flooding', () => {
-  /** @type {import('./start.mjs').RunningServer} */
+  /** @type {import('./dist/server/start.js').RunningServer} */
   let capped;
   before(async () => {
     capped = await startServer(

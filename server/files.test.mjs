@@ -6,11 +6,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { startServer } from './start.mjs';
+import { startServer } from './dist/server/start.js';
 import { BUNDLE, BUNDLE_NAME, PAGE, PAGE_POLICY, makeExport, rawRequest } from './testing.mjs';
 
 const fixture = makeExport();
-/** @type {import('./start.mjs').RunningServer} */
+/** @type {import('./dist/server/start.js').RunningServer} */
 let server;
 /** @type {string[]} */
 const logLines = [];

@@ -11,9 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { startServer } from './start.mjs';
+import { startServer } from './dist/server/start.js';
 import { makeExport, rawRequest } from './testing.mjs';
-import { canonicalValue, forwardedQuery } from './weatherProxy.mjs';
+import { canonicalValue, forwardedQuery } from './dist/server/weatherProxy.js';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
 const WEATHER = '/data/2.5/weather?q=Cairo&appid=&units=metric';
@@ -81,14 +81,14 @@ const chunked = (bytes) =>
 
 /** @type {Awaited<ReturnType<typeof startRawStandIn>>} */
 let standIn;
-/** @type {import('./start.mjs').RunningServer} */
+/** @type {import('./dist/server/start.js').RunningServer} */
 let server;
 /** @type {string[]} */
 const log = [];
 
 /**
  * @param {string} upstream
- * @param {Partial<import('./settings.mjs').WeatherSettings>} [weather]
+ * @param {Partial<import('./dist/server/settings.js').WeatherSettings>} [weather]
  * @param {string[]} [lines]  where its log goes
  */
 async function startProxy(upstream, weather = {}, lines = []) {
@@ -519,7 +519,7 @@ test(
     // In a process of its own, with collections forced all along; the stand-in never answers.
     const script = `
       import net from 'node:net';
-      import { startServer } from ${JSON.stringify(path.join(HERE, 'start.mjs'))};
+      import { startServer } from ${JSON.stringify(path.join(HERE, 'dist', 'server', 'start.js'))};
       import { makeExport, rawRequest } from ${JSON.stringify(path.join(HERE, 'testing.mjs'))};
       const stalled = net.createServer((socket) => socket.on('data', () => {}));
       await new Promise((resolve) => stalled.listen(0, '127.0.0.1', resolve));

@@ -5,11 +5,11 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { settingsFromEnv } from './settings.mjs';
+import { settingsFromEnv } from './dist/server/settings.js';
 import { makeExport } from './testing.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.mjs');
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dist', 'server', 'main.js');
 
 describe('settings', () => {
   test('defaults: dist, 127.0.0.1:8788, files only', () => {

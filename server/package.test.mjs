@@ -14,6 +14,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
+import { descendants, isRunning } from '../scripts/process-tree.mjs';
 import { CLIENT_HEADERS, PAGE, makeExport, rawRequest } from './testing.mjs';
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -21,11 +22,13 @@ const KEY = 'fedcba9876543210fedcba9876543210';
 const ANSWER = '{"name":"Cairo","main":{"temp":21.5},"cod":200}';
 const run = promisify(execFile);
 
-/** npm as a person runs it, without the settings an enclosing `npm test` hands down. */
+/** The environment as a person has it, without the settings an enclosing `npm test` hands down. */
+const personsEnv = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)));
+
+/** npm as a person runs it. */
 function npm(/** @type {string[]} */ args, /** @type {string} */ cwd) {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)),
-  );
+  const env = personsEnv();
   return run('npm', [...args, '--no-audit', '--no-fund', '--prefer-offline'], {
     cwd,
     env,
@@ -144,12 +147,81 @@ async function answersLikeTheServer(folder) {
   }
 }
 
-describe('the server package on a host that only serves', () => {
-  test('packed, installed alone into an empty folder: its own packages, the export and the weather route', async () => {
+/** @param {() => boolean} condition @param {string} what */
+async function waitFor(condition, what, timeoutMs = 20000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** @type {Promise<string> | undefined} */
+let hostInstall;
+/** The package installed alone into an empty folder, as the deployment docs have a host do it. */
+function installedOnHost() {
+  hostInstall ??= (async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'server-host-'));
     await npm(['install', '--omit=dev', tarball], folder);
-    await answersLikeTheServer(folder);
+    return folder;
+  })();
+  return hostInstall;
+}
+
+describe('the server package on a host that only serves', () => {
+  test('packed, installed alone into an empty folder: its own packages, the export and the weather route', async () => {
+    await answersLikeTheServer(await installedOnHost());
   });
+
+  for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT'])) {
+    test(
+      `\`npx weather-server\` there ends with everything it started on ${signal} to npm`,
+      {
+        skip: process.platform !== 'linux' && 'the process tree is read from /proc',
+        timeout: 60000,
+      },
+      async () => {
+        const folder = await installedOnHost();
+        const { root } = makeExport();
+        const npx = spawn('npx', ['weather-server'], {
+          cwd: folder,
+          env: { ...personsEnv(), WEB_ROOT: root, PORT: '0', WEATHER_API_KEY: KEY },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        npx.stdout.on('data', (chunk) => (output += chunk));
+        npx.stderr.on('data', (chunk) => (output += chunk));
+        await waitFor(
+          () => /Serving .* on http:\/\/127\.0\.0\.1:\d+\n/.test(output),
+          'it to serve',
+        );
+        const url = /on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(output)?.[1] ?? '';
+        const started = descendants(npx.pid ?? 0);
+        assert.ok(
+          started.some(({ command }) => command.includes('.bin/weather-server')),
+          JSON.stringify(started),
+        );
+
+        npx.kill(signal);
+        try {
+          // Not npm's 'close': a server left behind would hold the pipes open.
+          await waitFor(() => npx.exitCode !== null || npx.signalCode !== null, 'npm to end');
+          await waitFor(
+            () => started.every(({ pid, startTime }) => !isRunning(pid, startTime)),
+            'everything npm started to end',
+          );
+        } finally {
+          // Whatever was left behind, so that a failure leaves no server running.
+          for (const { pid, startTime } of started) {
+            if (isRunning(pid, startTime)) process.kill(pid, 'SIGKILL');
+          }
+          if (npx.exitCode === null && npx.signalCode === null) npx.kill('SIGKILL');
+        }
+        assert.match(output, /: stopping\.\n/);
+        await assert.rejects(fetch(url), 'nothing listens any more');
+      },
+    );
+  }
 
   test('from its own lockfile with npm ci: the packages it locks, and the same answers', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'server-host-'));
@@ -158,7 +230,7 @@ describe('the server package on a host that only serves', () => {
     await run('tar', ['-xzf', tarball, '-C', app, '--strip-components=1']);
     copyFileSync(path.join(SERVER_DIR, 'package-lock.json'), path.join(app, 'package-lock.json'));
     await npm(['ci', '--omit=dev'], app);
-    const server = await serve(path.join(app, 'main.mjs'));
+    const server = await serve(path.join(app, 'dist', 'server', 'main.js'));
     try {
       const page = await fetch(`${server.url}/`);
       assert.equal(await page.text(), PAGE);

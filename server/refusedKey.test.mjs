@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startSampleService } from '../dev/sample-service.mjs';
-import { startServer } from './start.mjs';
+import { startServer } from './dist/server/start.js';
 import { CLIENT_HEADERS, makeExport } from './testing.mjs';
 
 const SERVICE_KEY = '0123456789abcdef0123456789abcdef';

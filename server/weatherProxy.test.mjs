@@ -9,8 +9,9 @@ import https from 'node:https';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { startServer } from './start.mjs';
-import { forwardedQuery } from './weatherProxy.mjs';
+import { WEATHER_FAILURES } from './dist/contract/weatherFailures.js';
+import { startServer } from './dist/server/start.js';
+import { forwardedQuery } from './dist/server/weatherProxy.js';
 import { CLIENT_HEADERS, makeExport, rawRequest, selfSignedCertificate } from './testing.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
@@ -443,6 +444,10 @@ describe('each failure of the service: a whole 502 that names it, cached by nobo
     });
   }
 
+  test('every kind the app reads has a real cause above', () => {
+    assert.deepEqual(new Set(FAILURES.map(({ kind }) => kind)), new Set(WEATHER_FAILURES));
+  });
+
   test('the answer holds in a browser: fetch reads it whole', async () => {
     standIn.answer((req, res) => {
       res.writeHead(302, { Location: req.url });
@@ -826,7 +831,7 @@ test('the key appears in no answer, header or log line', async () => {
 });
 
 describe('ALLOWED_HOSTS: a request for another host is refused (DNS rebinding)', () => {
-  /** @type {import('./start.mjs').RunningServer} */
+  /** @type {import('./dist/server/start.js').RunningServer} */
   let hosted;
   before(async () => {
     hosted = await startServer(

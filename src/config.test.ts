@@ -2,8 +2,11 @@ import { ConfigError, loadSettings, type Settings } from './config';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
+/** A web page's origin: it matters only to a build whose server adds the key. */
+const PAGE = 'https://weather.example.org';
+
 function load(overrides: Record<string, string | undefined>): Settings {
-  return loadSettings({ EXPO_PUBLIC_API_KEY: KEY, ...overrides });
+  return loadSettings({ EXPO_PUBLIC_API_KEY: KEY, ...overrides }, { pageOrigin: PAGE });
 }
 
 /** A host name of exactly `length` characters (253 at most), in labels of up to 63. */
@@ -169,9 +172,45 @@ describe('loadSettings', () => {
 
   describe('EXPO_PUBLIC_API_KEY_ON_SERVER', () => {
     test('"1": no key in the build, and an empty one in the settings', () => {
-      expect(loadSettings({ EXPO_PUBLIC_API_KEY_ON_SERVER: '1', EXPO_PUBLIC_API_KEY: '' })).toEqual(
-        { ...load({}), apiKey: '' },
+      expect(
+        loadSettings(
+          { EXPO_PUBLIC_API_KEY_ON_SERVER: '1', EXPO_PUBLIC_API_KEY: '' },
+          { pageOrigin: PAGE },
+        ),
+      ).toEqual({ ...load({}), apiKey: '', serviceBaseUrl: PAGE });
+    });
+
+    test.each([
+      'http://127.0.0.1:8788',
+      'http://localhost:8788',
+      'http://[::1]:8788',
+      'http://192.168.1.5:8788',
+      'https://weather.example.org',
+    ])('"1" and no service address: the page\'s own server, opened at %s', (origin) => {
+      const env = { EXPO_PUBLIC_API_KEY_ON_SERVER: '1' };
+      expect(loadSettings(env, { pageOrigin: origin }).serviceBaseUrl).toBe(origin);
+    });
+
+    test('"1" with a service address: that one, for a page served from elsewhere', () => {
+      const env = {
+        EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+        EXPO_PUBLIC_SERVICE_BASE_URL: 'https://api.weather.example.org',
+      };
+      expect(loadSettings(env, { pageOrigin: PAGE }).serviceBaseUrl).toBe(
+        'https://api.weather.example.org',
       );
+    });
+
+    test('"1" and no service address where there is no page (a phone) is refused', () => {
+      expect(() => loadSettings({ EXPO_PUBLIC_API_KEY_ON_SERVER: '1' })).toThrow(
+        new ConfigError([
+          `EXPO_PUBLIC_SERVICE_BASE_URL expects an absolute address of scheme and host (and port) only, with ${LOOPBACK_RULE}; it is not set, and with EXPO_PUBLIC_API_KEY_ON_SERVER=1 only a web page has a server of its own to ask.`,
+        ]),
+      );
+    });
+
+    test("without it, the page's origin plays no part", () => {
+      expect(load({}).serviceBaseUrl).toBe('https://api.openweathermap.org');
     });
 
     test.each([undefined, '', '0'])('%p: the key is needed as before', (value) => {

@@ -1,8 +1,20 @@
+import {
+  APP_VARIABLES,
+  type AppVariable,
+  DEFAULT_DNS_RESOLVER_URL,
+  DEFAULT_PROBE_HOST,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SERVICE_BASE_URL,
+} from '../contract/settings';
 import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/addressSyntax';
 import { KindedError } from './platform/errors';
+import { pageOrigin } from './platform/pageOrigin';
 
 export interface Settings {
-  /** Scheme, host and optional port of the weather service, no path and no trailing slash. */
+  /**
+   * Scheme, host and optional port of the weather service, no path and no trailing slash. In a web
+   * build whose server adds the key, unless set: the origin the page was loaded from.
+   */
   serviceBaseUrl: string;
   /**
    * 32 lowercase hexadecimal characters. Never printed, logged or shown. Empty in a build whose
@@ -31,17 +43,14 @@ export class ConfigError extends KindedError {
   }
 }
 
-const SERVICE_BASE_URL = 'EXPO_PUBLIC_SERVICE_BASE_URL';
-const API_KEY = 'EXPO_PUBLIC_API_KEY';
-const API_KEY_ON_SERVER = 'EXPO_PUBLIC_API_KEY_ON_SERVER';
-const PROBE_HOST = 'EXPO_PUBLIC_PROBE_HOST';
-const DNS_RESOLVER_URL = 'EXPO_PUBLIC_DNS_RESOLVER_URL';
-const REQUEST_TIMEOUT_MS = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
-
-const DEFAULT_SERVICE_BASE_URL = 'https://api.openweathermap.org';
-const DEFAULT_PROBE_HOST = 'example.com';
-const DEFAULT_DNS_RESOLVER_URL = 'https://cloudflare-dns.com/dns-query';
-const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+const {
+  serviceBaseUrl: SERVICE_BASE_URL,
+  apiKey: API_KEY,
+  apiKeyOnServer: API_KEY_ON_SERVER,
+  probeHost: PROBE_HOST,
+  dnsResolverUrl: DNS_RESOLVER_URL,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+} = APP_VARIABLES;
 /** Timers take at most a signed 32-bit delay; a longer one fires at once. */
 const MAX_TIMEOUT_MS = 2147483647;
 
@@ -57,8 +66,16 @@ const EXPECTS: Record<string, string> = {
 
 type Check<T> = { value: T } | { problem: string };
 
+/** Where the settings are read: `pageOrigin` is the web page's own origin, none on a phone. */
+export interface SettingsContext {
+  pageOrigin?: string;
+}
+
 /** Reads and validates the settings from build-time variables; throws one ConfigError for all problems. */
-export function loadSettings(env: Record<string, string | undefined>): Settings {
+export function loadSettings(
+  env: Record<string, string | undefined>,
+  context: SettingsContext = {},
+): Settings {
   const problems: string[] = [];
   function take<T>(name: string, check: (text: string | undefined) => Check<T>): T | undefined {
     const given = env[name];
@@ -68,9 +85,14 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     problems.push(`${name} expects ${EXPECTS[name]}; ${outcome.problem}.`);
     return undefined;
   }
-  const serviceBaseUrl = take(SERVICE_BASE_URL, (text) =>
-    checkServiceBaseUrl(text ?? DEFAULT_SERVICE_BASE_URL),
-  );
+  // Read ahead of its turn, so that the problems keep the order of the variables.
+  const keyOnServerGiven = checkKeyOnServer(env[API_KEY_ON_SERVER] || undefined);
+  const serviceBaseUrl = take(SERVICE_BASE_URL, (text) => {
+    if (text !== undefined) return checkServiceBaseUrl(text);
+    // The server that adds the key is the one the page came from, under whatever name it was opened.
+    if ('value' in keyOnServerGiven && keyOnServerGiven.value) return ownServer(context.pageOrigin);
+    return checkServiceBaseUrl(DEFAULT_SERVICE_BASE_URL);
+  });
   const keyOnServer = take(API_KEY_ON_SERVER, checkKeyOnServer);
   const apiKey = take(API_KEY, (text) => (keyOnServer ? checkNoApiKey(text) : checkApiKey(text)));
   const probeHost = take(PROBE_HOST, (text) => checkProbeHost(text ?? DEFAULT_PROBE_HOST));
@@ -116,6 +138,14 @@ function checkServiceBaseUrl(text: string): Check<string> {
   const { path } = checked.value;
   if (path !== '' && path !== '/') return { problem: 'the value has a path after its host' };
   return { value: path === '/' ? text.slice(0, -1) : text };
+}
+
+/** The page's origin as the service: the browser already talks to it, and no key travels to it. */
+function ownServer(origin: string | undefined): Check<string> {
+  if (origin !== undefined) return { value: origin };
+  return {
+    problem: `it is not set, and with ${API_KEY_ON_SERVER}=1 only a web page has a server of its own to ask`,
+  };
 }
 
 function checkResolverUrl(text: string): Check<string> {
@@ -174,17 +204,17 @@ export function getSettings(): Settings {
 
 function readBuildSettings(): { settings: Settings } | { error: ConfigError } {
   try {
-    // Written out one by one: the bundler inlines only literal accesses.
-    return {
-      settings: loadSettings({
-        EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
-        EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
-        EXPO_PUBLIC_API_KEY_ON_SERVER: process.env.EXPO_PUBLIC_API_KEY_ON_SERVER,
-        EXPO_PUBLIC_PROBE_HOST: process.env.EXPO_PUBLIC_PROBE_HOST,
-        EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
-        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
-      }),
+    // Written out one by one: the bundler inlines only literal accesses. The type holds them to
+    // the table's names.
+    const variables: Record<AppVariable, string | undefined> = {
+      EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
+      EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
+      EXPO_PUBLIC_API_KEY_ON_SERVER: process.env.EXPO_PUBLIC_API_KEY_ON_SERVER,
+      EXPO_PUBLIC_PROBE_HOST: process.env.EXPO_PUBLIC_PROBE_HOST,
+      EXPO_PUBLIC_DNS_RESOLVER_URL: process.env.EXPO_PUBLIC_DNS_RESOLVER_URL,
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
     };
+    return { settings: loadSettings(variables, { pageOrigin: pageOrigin() }) };
   } catch (error) {
     if (error instanceof ConfigError) return { error };
     throw error;

@@ -1,7 +1,11 @@
 // A weather service stand-in that answers at once with one small fixed answer and counts what it
 // was asked, for load runs. Run as its own process (so that it never shares the measured
 // process's time): prints "listening on PORT"; GET /count answers the weather requests so far.
+// With TLS_KEY_FILE and TLS_CERT_FILE it speaks https, and GET /handshakes answers the TLS
+// handshakes so far (one per connection: a client that keeps its connections makes few).
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 
 const ANSWER = JSON.stringify({
   coord: { lon: 31.2497, lat: 30.0626 },
@@ -16,10 +20,13 @@ const ANSWER = JSON.stringify({
 });
 
 let weatherRequests = 0;
-const server = http.createServer((req, res) => {
-  if (req.url === '/count') {
+let handshakes = 0;
+const tls = process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE;
+/** @type {http.RequestListener} */
+const answer = (req, res) => {
+  if (req.url === '/count' || req.url === '/handshakes') {
     res.writeHead(200, { 'Content-Type': 'text/plain' });
-    res.end(String(weatherRequests));
+    res.end(String(req.url === '/count' ? weatherRequests : handshakes));
     return;
   }
   if (!req.url?.startsWith('/data/2.5/weather?')) {
@@ -33,7 +40,17 @@ const server = http.createServer((req, res) => {
     'Content-Length': Buffer.byteLength(ANSWER),
   });
   res.end(ANSWER);
-});
+};
+const server = tls
+  ? https.createServer(
+      {
+        key: readFileSync(process.env.TLS_KEY_FILE ?? ''),
+        cert: readFileSync(process.env.TLS_CERT_FILE ?? ''),
+      },
+      answer,
+    )
+  : http.createServer(answer);
+server.on('secureConnection', () => (handshakes += 1));
 server.keepAliveTimeout = 60_000;
 server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
   const address = server.address();

@@ -1,5 +1,6 @@
 // Load runs against the production server: autocannon on loopback, the server started as
 // `npm run serve` starts it, and a fast weather service stand-in, each in a process of its own.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
@@ -35,7 +36,7 @@ export async function load(url, { headers = {}, seconds = 8, connections = CONNE
 export async function startWebServer(root, upstreamPort, env = {}) {
   const server = await startProcess(
     process.execPath,
-    [path.join(REPO_ROOT, 'server', 'main.mjs')],
+    [path.join(REPO_ROOT, 'server', 'dist', 'server', 'main.js')],
     {
       env: {
         WEB_ROOT: root,
@@ -54,16 +55,53 @@ export async function startWebServer(root, upstreamPort, env = {}) {
   return { ...server, url: server.match[1], port: Number(server.match[2]) };
 }
 
-export async function startUpstream() {
+/**
+ * The stand-in, in plain http, or with `tls` ({ keyFile, certFile }) in https; `count` and
+ * `handshakes` ask it what it served. A https stand-in is asked by a client that trusts its
+ * certificate (`ca`).
+ */
+export async function startUpstream(tls) {
   const upstream = await startProcess(
     process.execPath,
     [path.join(REPO_ROOT, 'bench', 'lib', 'fastUpstream.mjs')],
     {
-      env: { PORT: String(await freePort()) },
+      env: {
+        PORT: String(await freePort()),
+        ...(tls ? { TLS_KEY_FILE: tls.keyFile, TLS_CERT_FILE: tls.certFile } : {}),
+      },
       ready: /listening on (\d+)\n/,
     },
   );
   const port = Number(upstream.match[1]);
-  const count = async () => Number(await (await fetch(`http://127.0.0.1:${port}/count`)).text());
-  return { ...upstream, port, count };
+  const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const ask = async (what) => {
+    if (!tls) return Number(await (await fetch(`${origin}/${what}`)).text());
+    const { get } = await import('node:https');
+    const { readFileSync } = await import('node:fs');
+    return new Promise((resolve, reject) => {
+      get(`${origin}/${what}`, { ca: readFileSync(tls.certFile), agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(Number(text)));
+      }).on('error', reject);
+    });
+  };
+  return {
+    ...upstream,
+    port,
+    origin,
+    count: () => ask('count'),
+    handshakes: () => ask('handshakes'),
+  };
+}
+
+/** Sockets in TIME-WAIT to or from `port` on this machine, as `ss` lists them. */
+export function timeWaitCount(port) {
+  const listed = spawnSync(
+    'ss',
+    ['-Htan', 'state', 'time-wait', `( dport = :${port} or sport = :${port} )`],
+    { encoding: 'utf8' },
+  );
+  if (listed.status !== 0) return undefined;
+  return listed.stdout.split('\n').filter((line) => line.trim() !== '').length;
 }

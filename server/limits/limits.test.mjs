@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { renameSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { parseTrustedProxies } from '../clientAddress.mjs';
-import { settingsFromEnv } from '../settings.mjs';
-import { startServer } from '../start.mjs';
+import { parseTrustedProxies } from '../dist/server/clientAddress.js';
+import { settingsFromEnv } from '../dist/server/settings.js';
+import { startServer } from '../dist/server/start.js';
 import { makeExport, rawRequest } from '../testing.mjs';
-import { createLimits } from './limits.mjs';
+import { createLimits } from '../dist/server/limits/limits.js';
 import { WEATHER, askFrom, startStandIn, startWeatherServer } from './testing.mjs';
 
 /** @type {Awaited<ReturnType<typeof startStandIn>>} */

@@ -2,7 +2,7 @@
 /** The in-process table of windows: counted, bounded, never closed to newcomers. */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { MemoryLimiter } from './memoryLimiter.mjs';
+import { MemoryLimiter } from '../dist/server/limits/memoryLimiter.js';
 
 /** @param {{ points: number, maxKeys: number }} options */
 function limiterWithClock({ points, maxKeys }) {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makeExport, rawRequest } from '../testing.mjs';
-import { startServer } from '../start.mjs';
+import { startServer } from '../dist/server/start.js';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 export const WEATHER = '/data/2.5/weather?q=Cairo&appid=&units=metric';
@@ -45,7 +45,7 @@ export async function freePort() {
 /**
  * The production server with the weather route, its log kept.
  * @param {string} upstream
- * @param {{ rateLimit: number, budget: number, redisUrl?: string, trustedProxies?: import('../clientAddress.mjs').TrustedRanges }} limits
+ * @param {{ rateLimit: number, budget: number, redisUrl?: string, trustedProxies?: import('../dist/server/clientAddress.js').TrustedRanges }} limits
  */
 export async function startWeatherServer(upstream, limits) {
   /** @type {string[]} */

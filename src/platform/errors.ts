@@ -31,11 +31,11 @@ export class FormatError extends KindedError {
 }
 
 /** A request that cannot be sent as asked: its address is not an absolute http(s) URI. */
-export class ProtocolError extends KindedError {
-  readonly kind = 'protocol';
+export class RequestError extends KindedError {
+  readonly kind = 'request';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = 'ProtocolError';
+    this.name = 'RequestError';
   }
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { ConnectionError, FormatError, ProtocolError } from '../platform/errors';
+import { ConnectionError, FormatError, RequestError } from '../platform/errors';
 import { decodeJson } from '../platform/json/decodeJson';
 import type { JsonValue } from '../platform/json/types';
 import type { AlertOptions, ScreenContext } from '../navigation/types';
@@ -208,7 +208,7 @@ const outcome: fc.Arbitrary<Outcome> = fc.oneof(
     arbitrary: fc
       .constantFrom<unknown>(
         new FormatError('bad body'),
-        new ProtocolError('too many redirects'),
+        new RequestError('too many redirects'),
         new UnexpectedAnswerError('no weather'),
         new ConnectionError('should have been the marker'),
         new Error(''),

@@ -3,7 +3,7 @@ import {
   ConnectionError,
   FormatError,
   HttpProtocolError,
-  ProtocolError,
+  RequestError,
   RedirectLimitError,
   SecureConnectionError,
 } from '../platform/errors';
@@ -27,7 +27,7 @@ describe('describeFailure', () => {
     ],
     [
       'a protocol failure',
-      new ProtocolError(`malformed address ${ADDRESS}`),
+      new RequestError(`malformed address ${ADDRESS}`),
       'The request to the weather service could not be made.',
     ],
     [

@@ -20,7 +20,7 @@ function describeAppFailure(failure: AppFailure): string {
       return 'The internet cannot be reached. Check the connection and try again.';
     case 'format':
       return "The weather service's answer could not be read.";
-    case 'protocol':
+    case 'request':
       return 'The request to the weather service could not be made.';
     case 'secure-connection':
       return 'The secure connection to the weather service failed.';

@@ -4,7 +4,7 @@ import {
   type FormatError,
   type HttpProtocolError,
   KindedError,
-  type ProtocolError,
+  type RequestError,
   type RedirectLimitError,
   type SecureConnectionError,
 } from '../platform/errors';
@@ -22,7 +22,7 @@ export class UnexpectedAnswerError extends KindedError {
 export type AppFailure =
   | ConnectionError
   | FormatError
-  | ProtocolError
+  | RequestError
   | SecureConnectionError
   | HttpProtocolError
   | RedirectLimitError
@@ -34,7 +34,7 @@ const APP_FAILURE_KINDS: ReadonlySet<string> = new Set(
   Object.keys({
     connection: true,
     format: true,
-    protocol: true,
+    request: true,
     'secure-connection': true,
     'http-protocol': true,
     redirects: true,

@@ -11,7 +11,7 @@ import {
   ConnectionError,
   FormatError,
   HttpProtocolError,
-  ProtocolError,
+  RequestError,
   RedirectLimitError,
   SecureConnectionError,
 } from '../platform/errors';
@@ -75,7 +75,7 @@ describe('networking.getData: what a fetch writes and yields', () => {
   // too many redirects: those arrive as connection failures (see HttpGet, and test/integration).
   // Our web server names them, and the HTTP layer then raises these.
   test.each([
-    ['an address that is not a valid URI', new ProtocolError('The address is malformed')],
+    ['an address that is not a valid URI', new RequestError('The address is malformed')],
     ['a plain TypeError', new TypeError('Network request failed')],
     ['a secure-connection failure', new SecureConnectionError('The secure connection failed')],
     ['an answer that is not HTTP', new HttpProtocolError('The answer was not HTTP')],

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { ConfigError } from '../../src/config';
-import { ConnectionError, FormatError, ProtocolError } from '../../src/platform/errors';
+import { ConnectionError, FormatError, RequestError } from '../../src/platform/errors';
 import type { HostAddress } from '../../src/platform/hostLookup/types';
 import type { JsonValue } from '../../src/platform/json/types';
 import { UnexpectedAnswerError } from '../../src/services/failures';
@@ -219,7 +219,7 @@ const transport: fc.Arbitrary<Transport> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .constantFrom(new ConnectionError('refused'), new ProtocolError('too many redirects'))
+      .constantFrom(new ConnectionError('refused'), new RequestError('too many redirects'))
       .map((error): Transport => ({ kind: 'requestFails', error })),
   },
   {
@@ -371,7 +371,7 @@ describe('a fetch, whatever the service answers', () => {
           const { error } = outcome;
           const typed =
             error instanceof FormatError ||
-            error instanceof ProtocolError ||
+            error instanceof RequestError ||
             error instanceof UnexpectedAnswerError;
           expect(typed).toBe(true);
           expect(error).not.toBeInstanceOf(ConnectionError);

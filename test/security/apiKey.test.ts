@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, loadSettings } from '../../src/config';
-import { ConnectionError, FormatError, ProtocolError } from '../../src/platform/errors';
+import { ConnectionError, FormatError, RequestError } from '../../src/platform/errors';
 import { describeFailure } from '../../src/services/describeFailure';
 import { UnexpectedAnswerError } from '../../src/services/failures';
 import { WeatherModel } from '../../src/services/weather';
@@ -152,7 +152,7 @@ describe('a query never shows its key', () => {
     ['no weather list', { http: [{ answer: { body: {} } }] }],
     [
       'a failure quoting the address',
-      { http: [{ answer: new ProtocolError(`Invalid URL: https://w.example/?appid=${secret}`) }] },
+      { http: [{ answer: new RequestError(`Invalid URL: https://w.example/?appid=${secret}`) }] },
     ],
     ['no position', { position: null }],
   ];
@@ -178,7 +178,7 @@ describe('a query never shows its key', () => {
   test.each([
     ['a connection failure', new ConnectionError(`connect ECONNREFUSED ${address}`)],
     ['a format failure', new FormatError(`bad body from ${address}`)],
-    ['a protocol failure', new ProtocolError(`Invalid URL: ${address}`)],
+    ['a protocol failure', new RequestError(`Invalid URL: ${address}`)],
     ['an unexpected answer', new UnexpectedAnswerError(`no weather at ${address}`)],
     ['a plain error with the address', new Error(`fetch failed: ${address}`)],
     [

@@ -65,6 +65,16 @@ describe('connect origins from the build environment', () => {
       'https://api.openweathermap.org',
       'http://[::1]:9000',
     ],
+    // The key on the server, no service named: the page's own server, covered by 'self'.
+    [{ EXPO_PUBLIC_API_KEY_ON_SERVER: '1' }, undefined, 'https://cloudflare-dns.com'],
+    [
+      {
+        EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+        EXPO_PUBLIC_SERVICE_BASE_URL: 'https://api.example.org',
+      },
+      'https://api.example.org',
+      'https://cloudflare-dns.com',
+    ],
   ])('%j → %s and %s', (env, serviceOrigin, resolverOrigin) => {
     expect(connectOriginsFromEnv(env)).toEqual({ serviceOrigin, resolverOrigin });
   });
@@ -97,6 +107,14 @@ test.each([
     serviceOrigin: new URL(settings.serviceBaseUrl).origin,
     resolverOrigin: new URL(settings.dnsResolverUrl).origin,
   });
+});
+
+test('a page whose server adds the key may connect to its own origin and the resolver only', () => {
+  const { policy } = securePage(exportedPage, {
+    EXPO_PUBLIC_API_KEY_ON_SERVER: '1',
+    EXPO_PUBLIC_DNS_RESOLVER_URL: 'http://127.0.0.1:8787/dns-query',
+  });
+  expect(directives(policy).get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:8787']);
 });
 
 describe('the policy', () => {

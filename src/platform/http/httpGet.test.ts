@@ -1,4 +1,4 @@
-import { ConnectionError, ProtocolError } from '../errors';
+import { ConnectionError, RequestError } from '../errors';
 import { httpGet } from './httpGet';
 
 const URL_WITH_KEY = 'https://weather.test/data/2.5/weather?q=Z%C3%BCrich&appid=0123abcd';
@@ -139,9 +139,9 @@ describe('httpGet (phones) over XMLHttpRequest', () => {
   });
 
   test.each(['weather.test/data', 'https://', 'https://weather.test/a b', 'mailto:x@weather.test'])(
-    '%j is a ProtocolError and makes no request',
+    '%j is a RequestError and makes no request',
     async (url) => {
-      await expect(httpGet(url, { timeoutMs: 1000 })).rejects.toThrow(ProtocolError);
+      await expect(httpGet(url, { timeoutMs: 1000 })).rejects.toThrow(RequestError);
       expect(FakeXhr.created).toHaveLength(0);
       expect(jest.getTimerCount()).toBe(0);
     },

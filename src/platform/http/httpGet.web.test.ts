@@ -1,12 +1,13 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { WEATHER_FAILURES } from '../../../contract/weatherFailures';
 import {
   ConnectionError,
   FormatError,
   HttpProtocolError,
-  ProtocolError,
   RedirectLimitError,
+  RequestError,
   SecureConnectionError,
 } from '../errors';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
@@ -190,13 +191,13 @@ describe('httpGet (browsers) against a loopback server', () => {
     'http://HOST/%zz?appid=KEY',
     'http://HOST/ä?appid=KEY',
     '',
-  ])('%j is a ProtocolError, sent nowhere', async (url) => {
+  ])('%j is a RequestError, sent nowhere', async (url) => {
     const before = server.requests.length;
     const failure = httpGet(
       url.replace('HOST', `127.0.0.1:${server.port}`).replace('KEY', SECRET),
       { timeoutMs: 5000 },
     );
-    await expect(failure).rejects.toThrow(ProtocolError);
+    await expect(failure).rejects.toThrow(RequestError);
     await expect(failure).rejects.not.toThrow(SECRET);
     expect(server.requests.length).toBe(before);
   });
@@ -209,7 +210,7 @@ describe('httpGet (browsers) for our web server: the failures it names', () => {
       failuresNamed: true,
     });
 
-  test.each([
+  const namedCases: [string, new (message: string) => Error][] = [
     ['connection', ConnectionError],
     ['timeout', ConnectionError],
     ['secure-connection', SecureConnectionError],
@@ -217,8 +218,14 @@ describe('httpGet (browsers) for our web server: the failures it names', () => {
     ['redirects', RedirectLimitError],
     ['too-large', FormatError],
     ['Too-Large', FormatError],
-  ])('502 "%s" is a %p', async (kind, kindOfError) => {
+  ];
+  test.each(namedCases)('502 "%s" is a %p', async (kind, kindOfError) => {
     await expect(named(kind)).rejects.toThrow(kindOfError);
+  });
+
+  test('every kind the server names has its case above', () => {
+    const covered = new Set(namedCases.map(([kind]) => kind.toLowerCase()));
+    expect(covered).toEqual(new Set(WEATHER_FAILURES));
   });
 
   test.each([

@@ -1,4 +1,9 @@
 import {
+  WEATHER_FAILURE_HEADER,
+  type WeatherFailure,
+  weatherFailureOf,
+} from '../../../contract/weatherFailures';
+import {
   ConnectionError,
   FormatError,
   HttpProtocolError,
@@ -14,19 +19,24 @@ import type { HttpResponse } from './types';
  */
 export function raiseNamedFailure(response: HttpResponse): void {
   if (response.status !== 502) return;
-  const name = response.headers.get('weather-failure')?.trim().toLowerCase();
-  switch (name) {
+  const kind = weatherFailureOf(response.headers.get(WEATHER_FAILURE_HEADER));
+  if (kind !== undefined) throw failureNamed(kind);
+}
+
+/** The app's failure for each kind the server names: a kind added to the table must be added here. */
+function failureNamed(kind: WeatherFailure): Error {
+  switch (kind) {
     case 'connection':
-      throw new ConnectionError('The server could not reach the weather service');
+      return new ConnectionError('The server could not reach the weather service');
     case 'timeout':
-      throw new ConnectionError('The weather service did not answer in time');
+      return new ConnectionError('The weather service did not answer in time');
     case 'secure-connection':
-      throw new SecureConnectionError('The secure connection to the weather service failed');
+      return new SecureConnectionError('The secure connection to the weather service failed');
     case 'protocol':
-      throw new HttpProtocolError("The weather service's answer was not HTTP");
+      return new HttpProtocolError("The weather service's answer was not HTTP");
     case 'redirects':
-      throw new RedirectLimitError('The weather service redirected more than 5 times');
+      return new RedirectLimitError('The weather service redirected more than 5 times');
     case 'too-large':
-      throw new FormatError("The weather service's answer is larger than the server passes on");
+      return new FormatError("The weather service's answer is larger than the server passes on");
   }
 }

@@ -1,4 +1,4 @@
-import { ProtocolError } from '../errors';
+import { RequestError } from '../errors';
 import { checkRequestUrl } from './requestUrl';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -41,14 +41,14 @@ describe('checkRequestUrl', () => {
     'https://user@exa_mple.com/x',
     // Passes the URI syntax; the WHATWG parser refuses the broken IDNA label, so fetch would too.
     'https://xn--a.example/x',
-  ])('refuses %j with a ProtocolError', (url) => {
-    expect(() => checkRequestUrl(url)).toThrow(ProtocolError);
+  ])('refuses %j with a RequestError', (url) => {
+    expect(() => checkRequestUrl(url)).toThrow(RequestError);
   });
 
   test.each([`https://example.com/x?q=a b&appid=${KEY}`, `https://exa mple.com/x?appid=${KEY}`])(
     'does not repeat the address of %s in its message',
     (url) => {
-      expect(() => checkRequestUrl(url)).toThrow(ProtocolError);
+      expect(() => checkRequestUrl(url)).toThrow(RequestError);
       expect(() => checkRequestUrl(url)).not.toThrow(KEY);
     },
   );

@@ -14,7 +14,7 @@ export interface HttpResponse {
 /**
  * One GET of an absolute URL with no headers of our own (but the one our web server asks for, with
  * `failuresNamed`). Rejects with ConnectionError when a connection
- * cannot be made, breaks, or runs out of time (reading the body included); ProtocolError only for a
+ * cannot be made, breaks, or runs out of time (reading the body included); RequestError only for a
  * malformed address, before anything is sent.
  *
  * Where the app departs from the fetch rules, because neither fetch nor React Native's
@@ -28,7 +28,7 @@ export interface HttpResponse {
  *   failure, where the rules set no limit.
  * A build for our web server (`failuresNamed`) meets the rules for the first three: the server
  * makes the request, and names what failed.
- * The README lists the same, and test/integration pins them against loopback servers.
+ * docs/architecture.md lists the same, and test/integration pins them against loopback servers.
  */
 export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
 

@@ -1,33 +1,32 @@
-// @ts-check
 /** Listens for the handler on Node, with the request's head bounded in size and in time. */
 import http from 'node:http';
 import { realpath, stat } from 'node:fs/promises';
 import { getRequestListener } from '@hono/node-server';
-import { createApp } from './app.mjs';
-import { isListedHost } from './callers.mjs';
-import { countingKey, isTrusted, parseAddress } from './clientAddress.mjs';
-import { createLimits } from './limits/limits.mjs';
-import { securityHeaders } from './policy.mjs';
-import { SettingsError } from './settings.mjs';
+import { createApp } from './app.js';
+import { isListedHost } from './callers.js';
+import { type TrustedRanges, countingKey, isTrusted, parseAddress } from './clientAddress.js';
+import { codeOf } from './errorCode.js';
+import { createLimits } from './limits/limits.js';
+import { type AnswerHeaders, answerHeaders } from './policy.js';
+import { type ServerSettings, SettingsError } from './settings.js';
 
 /** Request line and headers together; Node answers 431 beyond it. */
 const MAX_HEAD_BYTES = 8192;
 
-/**
- * @typedef {object} RunningServer
- * @property {string} url  e.g. http://127.0.0.1:8788
- * @property {number} port
- * @property {() => Promise<void>} close  stops listening and ends every connection
- */
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8788 */
+  url: string;
+  port: number;
+  /** stops listening and ends every connection */
+  close: () => Promise<void>;
+}
 
-/**
- * A log that can never print the key, whatever a line was built from.
- * @param {(line: string) => void} log
- * @param {string | undefined} secret
- */
-function redacting(log, secret) {
+type Log = (line: string) => void;
+
+/** A log that can never print the key, whatever a line was built from. */
+function redacting(log: Log, secret: string | undefined): Log {
   if (!secret) return log;
-  return (/** @type {string} */ line) => log(line.split(secret).join('***'));
+  return (line) => log(line.split(secret).join('***'));
 }
 
 const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
@@ -38,13 +37,9 @@ const HEADERS_TIMEOUT_MS = 10_000;
 /**
  * Closes at once each connection past `cap` from one address, as nginx's limit_conn does; the
  * trusted proxies carry many clients each and are not capped.
- * @param {http.Server} server
- * @param {number} cap
- * @param {import('./clientAddress.mjs').TrustedRanges} trusted
  */
-function capPerAddress(server, cap, trusted) {
-  /** @type {Map<string, number>} */
-  const open = new Map();
+function capPerAddress(server: http.Server, cap: number, trusted: TrustedRanges): void {
+  const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = parseAddress(socket.remoteAddress ?? '');
     if (address && isTrusted(address, trusted)) return;
@@ -60,12 +55,10 @@ function capPerAddress(server, cap, trusted) {
   });
 }
 
-/**
- * @param {import('./settings.mjs').ServerSettings} settings
- * @param {{ log?: (line: string) => void, headersTimeoutMs?: number }} [options]
- * @returns {Promise<RunningServer>}
- */
-export async function startServer(settings, options = {}) {
+export async function startServer(
+  settings: ServerSettings,
+  options: { log?: Log; headersTimeoutMs?: number } = {},
+): Promise<RunningServer> {
   const log = redacting(options.log ?? ((line) => console.log(line)), settings.weather?.apiKey);
   const info = await stat(settings.webRoot).catch(() => undefined);
   if (!info?.isDirectory()) {
@@ -79,8 +72,9 @@ export async function startServer(settings, options = {}) {
         log,
       )
     : undefined;
-  const { app, policy } = createApp({ realRoot, weather, log, limits });
-  const headers = () => securityHeaders(policy.last());
+  const { app, policy, close: closeApp } = createApp({ realRoot, weather, log, limits });
+  // The answers Hono never sees: their policy as last read, for they cannot wait.
+  const headers = (): AnswerHeaders => answerHeaders('page', policy.current());
   const allowedHosts = settings.allowedHosts && new Set(settings.allowedHosts);
 
   const listener = getRequestListener(app.fetch, {
@@ -104,7 +98,7 @@ export async function startServer(settings, options = {}) {
     },
     (req, res) => {
       const hosts = req.rawHeaders.filter(
-        (_, i) => i % 2 === 0 && /^host$/i.test(req.rawHeaders[i]),
+        (_, i) => i % 2 === 0 && /^host$/i.test(req.rawHeaders[i] ?? ''),
       );
       // Two Host headers could name two sites to two readers (a proxy in front, and us).
       if (hosts.length > 1 || (hosts.length === 0 && req.httpVersion === '1.1')) {
@@ -136,12 +130,7 @@ export async function startServer(settings, options = {}) {
       settings.weather?.trustedProxies ?? [],
     );
   }
-  /**
-   * @param {import('node:http').ServerResponse} res
-   * @param {number} status
-   * @param {string} text
-   */
-  const plainAnswer = (res, status, text) => {
+  const plainAnswer = (res: http.ServerResponse, status: number, text: string): void => {
     res.writeHead(status, {
       ...headers(),
       'Content-Type': 'text/plain; charset=utf-8',
@@ -155,7 +144,7 @@ export async function startServer(settings, options = {}) {
   // Heads too large or malformed never reach the handler: answer them here, headers and all.
   server.on('clientError', (error, socket) => {
     if (!socket.writable) return void socket.destroy();
-    const code = /** @type {{ code?: string }} */ (error).code;
+    const code = codeOf(error);
     const status =
       code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     const lines = Object.entries({ ...headers(), 'Content-Length': '0', Connection: 'close' });
@@ -166,11 +155,11 @@ export async function startServer(settings, options = {}) {
     );
   });
 
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {
       server.off('error', reject);
-      resolve(undefined);
+      resolve();
     });
   }).catch(async (error) => {
     // Not listening: the Redis connection would otherwise keep the process alive.
@@ -184,9 +173,10 @@ export async function startServer(settings, options = {}) {
     url: `http://${host}:${port}`,
     port,
     close: () =>
-      new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
+      new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        closeApp();
       }).then(() => limits?.close()),
   };
 }

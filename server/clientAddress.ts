@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * Who a request is counted against. Behind a proxy every connection comes from the proxy, so the
  * client is read from X-Forwarded-For, but only when the connection comes from a listed proxy, and
@@ -8,19 +7,17 @@
 import { isIP } from 'node:net';
 import ipaddr from 'ipaddr.js';
 
-/** @typedef {ipaddr.IPv4 | ipaddr.IPv6} Address */
-/** @typedef {[Address, number][]} TrustedRanges */
+export type Address = ipaddr.IPv4 | ipaddr.IPv6;
+export type TrustedRanges = [Address, number][];
 
 /**
  * One address, strictly written (no "127.1" or hex forms); IPv4-mapped IPv6 is taken as the IPv4.
- * @param {string} text
- * @returns {Address | undefined}
  */
-export function parseAddress(text) {
+export function parseAddress(text: string): Address | undefined {
   if (isIP(text) === 0) return undefined;
   const address = ipaddr.parse(text);
-  if (address.kind() === 'ipv6') {
-    const v6 = /** @type {ipaddr.IPv6} */ (address);
+  if (address instanceof ipaddr.IPv6) {
+    const v6 = address;
     if (v6.isIPv4MappedAddress()) return v6.toIPv4Address();
     v6.zoneId = undefined;
   }
@@ -29,10 +26,8 @@ export function parseAddress(text) {
 
 /**
  * An address or a CIDR range, e.g. "10.0.0.1", "10.0.0.0/8", "fd00::/8".
- * @param {string} text
- * @returns {[Address, number] | undefined}
  */
-function parseRange(text) {
+function parseRange(text: string): [Address, number] | undefined {
   const slash = text.indexOf('/');
   const address = parseAddress(slash < 0 ? text : text.slice(0, slash));
   if (!address) return undefined;
@@ -48,12 +43,11 @@ function parseRange(text) {
 
 /**
  * The TRUSTED_PROXIES list: addresses and CIDR ranges separated by commas or spaces.
- * @param {string | undefined} text
- * @returns {{ ranges: TrustedRanges } | { bad: string }}
  */
-export function parseTrustedProxies(text) {
-  /** @type {TrustedRanges} */
-  const ranges = [];
+export function parseTrustedProxies(
+  text: string | undefined,
+): { ranges: TrustedRanges } | { bad: string } {
+  const ranges: TrustedRanges = [];
   for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
     const range = parseRange(entry);
     if (!range) return { bad: entry };
@@ -62,11 +56,7 @@ export function parseTrustedProxies(text) {
   return { ranges };
 }
 
-/**
- * @param {Address} address
- * @param {TrustedRanges} trusted
- */
-export function isTrusted(address, trusted) {
+export function isTrusted(address: Address, trusted: TrustedRanges): boolean {
   return trusted.some(
     ([range, bits]) => range.kind() === address.kind() && address.match(range, bits),
   );
@@ -74,9 +64,8 @@ export function isTrusted(address, trusted) {
 
 /**
  * One hop of X-Forwarded-For; some proxies add a port ("203.0.113.7:5123", "[2001:db8::7]:443").
- * @param {string} text
  */
-function parseHop(text) {
+function parseHop(text: string): Address | undefined {
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(text);
   if (bracketed) return parseAddress(bracketed[1] ?? '');
   const withPort = /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(text);
@@ -87,12 +76,14 @@ function parseHop(text) {
  * The client's address: the peer's, unless the peer is a trusted proxy; then the right-most hop of
  * X-Forwarded-For that is not itself trusted. A hop that is not an address ends the walk at the
  * hop that passed it on.
- * @param {string | undefined} peer  the connection's remote address
- * @param {string | undefined} forwardedFor  X-Forwarded-For, several headers joined with commas
- * @param {TrustedRanges} trusted
- * @returns {Address | undefined}  undefined only when the peer itself is unknown
+ * `peer` is the connection's remote address, `forwardedFor` X-Forwarded-For (several headers
+ * joined with commas); undefined only when the peer itself is unknown.
  */
-export function clientAddress(peer, forwardedFor, trusted) {
+export function clientAddress(
+  peer: string | undefined,
+  forwardedFor: string | undefined,
+  trusted: TrustedRanges,
+): Address | undefined {
   let address = peer === undefined ? undefined : parseAddress(peer);
   if (!address || !isTrusted(address, trusted) || !forwardedFor) return address;
   const hops = forwardedFor
@@ -111,11 +102,10 @@ export function clientAddress(peer, forwardedFor, trusted) {
 /**
  * The name a client is counted under: an IPv4 address, or the /64 an IPv6 address belongs to (one
  * subscriber usually holds a whole /64, and would otherwise have 2^64 addresses to rotate through).
- * @param {Address | undefined} address
  */
-export function countingKey(address) {
+export function countingKey(address: Address | undefined): string {
   if (!address) return 'unknown';
-  if (address.kind() === 'ipv4') return address.toString();
-  const { parts } = /** @type {ipaddr.IPv6} */ (address);
+  if (address instanceof ipaddr.IPv4) return address.toString();
+  const { parts } = address;
   return `${new ipaddr.IPv6([...parts.slice(0, 4), 0, 0, 0, 0]).toString()}/64`;
 }

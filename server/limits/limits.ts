@@ -1,49 +1,62 @@
-// @ts-check
 /**
  * The weather route's limits: a window of requests per client and one budget of calls to the
  * weather service for everybody. Kept in this process, or with a Redis address in Redis, shared by
  * every instance; while Redis does not answer, each instance falls back to its own count.
  */
-import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
-import { MemoryLimiter, isCountedHere } from './memoryLimiter.mjs';
-import { connectRedis } from './redis.mjs';
+import {
+  type RateLimiterCompatibleAbstract,
+  RateLimiterRedis,
+  RateLimiterRes,
+} from 'rate-limiter-flexible';
+import { MemoryLimiter, isCountedHere } from './memoryLimiter.js';
+import { type Redis, connectRedis } from './redis.js';
 
-/**
- * @typedef {object} LimitSettings
- * @property {number} perClient  requests one client may make per window
- * @property {number} budget  calls to the service per window, all clients together
- * @property {string | undefined} redisUrl
- */
-/**
- * @typedef {{ allowed: true } | { allowed: false, retryAfterSeconds: number }} Turn
- * @typedef {'not used' | 'answers' | 'does not answer'} RedisState
- * @typedef {object} Limits
- * @property {(client: string) => Promise<Turn>} take  counts one request of the client
- * @property {() => Promise<RedisState>} redisState  asks Redis, when there is one
- * @property {() => Promise<void>} close
- */
+export interface LimitSettings {
+  /** requests one client may make per window */
+  perClient: number;
+  /** calls to the service per window, all clients together */
+  budget: number;
+  redisUrl: string | undefined;
+}
 
-/**
- * @typedef {import('rate-limiter-flexible').RateLimiterCompatibleAbstract | RateLimiterRedis} Limiter
- */
+export type Turn = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export type RedisState = 'not used' | 'answers' | 'does not answer';
+
+export interface Limits {
+  /** counts one request of the client */
+  take(client: string): Promise<Turn>;
+  /** asks Redis, when there is one */
+  redisState(): Promise<RedisState>;
+  close(): Promise<void>;
+}
+
+type Limiter = RateLimiterCompatibleAbstract | RateLimiterRedis;
+
+interface Consumed {
+  res: RateLimiterRes;
+  allowed: boolean;
+}
 
 const ON_OWN =
   'weather limits: Redis does not answer; each instance counts on its own until it does';
 const SHARED_AGAIN = 'weather limits: Redis answers again; limits are shared';
-const REFUSALS = {
+const REFUSALS: Record<NonNullable<ReturnType<Redis['refusal']>>, string> = {
   'password refused':
     'weather limits: Redis refused the password in REDIS_URL; each instance counts on its own until it accepts one',
   'password missing':
     'weather limits: Redis asks for a password and REDIS_URL gives none; each instance counts on its own until it does',
 };
 
-/**
- * @param {LimitSettings} settings
- * @param {(line: string) => void} log
- * @param {{ windowSeconds?: number, maxClients?: number, redisTimeoutMs?: number, probeMs?: number }} [options]
- * @returns {Promise<Limits>}
- */
-export async function createLimits(settings, log, options = {}) {
+export async function createLimits(
+  settings: LimitSettings,
+  log: (line: string) => void,
+  options: {
+    windowSeconds?: number;
+    maxClients?: number;
+    redisTimeoutMs?: number;
+    probeMs?: number;
+  } = {},
+): Promise<Limits> {
   const { windowSeconds = 60, maxClients = 10000, redisTimeoutMs = 500, probeMs = 1000 } = options;
   const own = {
     client: new MemoryLimiter({
@@ -54,24 +67,21 @@ export async function createLimits(settings, log, options = {}) {
     budget: new MemoryLimiter({ points: settings.budget, duration: windowSeconds, maxKeys: 1 }),
   };
 
-  /** @type {{ client: Limiter, budget: Limiter } | undefined} */
-  let shared;
-  /** @type {import('./redis.mjs').Redis | undefined} */
-  let redis;
+  let shared: { client: Limiter; budget: Limiter } | undefined;
+  let redis: Redis | undefined;
   // The breaker: open, the limits count here without asking Redis, which is asked in the
   // background until it answers. A stalled Redis costs one command's bound, not one per request.
   let open = false;
-  /** @type {NodeJS.Timeout | undefined} */
-  let probing;
+  let probing: NodeJS.Timeout | undefined;
 
-  const closeBreaker = () => {
+  const closeBreaker = (): void => {
     if (!open) return;
     open = false;
     clearInterval(probing);
     probing = undefined;
     log(SHARED_AGAIN);
   };
-  const openBreaker = () => {
+  const openBreaker = (): void => {
     if (open || !redis) return;
     open = true;
     const connection = redis;
@@ -86,8 +96,7 @@ export async function createLimits(settings, log, options = {}) {
   if (settings.redisUrl) {
     const connection = await connectRedis(settings.redisUrl, redisTimeoutMs);
     redis = connection;
-    /** @param {string} name @param {number} points @param {MemoryLimiter} insurance */
-    const inRedis = (name, points, insurance) =>
+    const inRedis = (name: string, points: number, insurance: MemoryLimiter): RateLimiterRedis =>
       new RateLimiterRedis({
         // The client, with each count bound to the time its sender waits for it.
         storeClient: connection.store,
@@ -106,29 +115,22 @@ export async function createLimits(settings, log, options = {}) {
   }
 
   /** The limiters to ask now. */
-  const current = () => (shared && !open ? shared : own);
+  const current = (): { client: Limiter; budget: Limiter } => (shared && !open ? shared : own);
 
   /**
    * Counts one point; an answer of the insurance means Redis failed it: the breaker opens.
-   * @param {'client' | 'budget'} which
-   * @param {string} key
    */
-  const count = async (which, key) => {
+  const count = async (which: 'client' | 'budget', key: string): Promise<Consumed> => {
     const limiters = current();
     const outcome = await consume(limiters[which], key);
     if (limiters === shared && isCountedHere(outcome.res)) openBreaker();
     return outcome;
   };
 
-  /**
-   * @param {Limiter} limiter
-   * @param {string} key
-   * @returns {Promise<{ res: RateLimiterRes, allowed: boolean }>}
-   */
-  const consume = (limiter, key) =>
+  const consume = (limiter: Limiter, key: string): Promise<Consumed> =>
     limiter.consume(key).then(
       (res) => ({ res, allowed: true }),
-      (res) => {
+      (res: unknown) => {
         // A store failure with no fallback left is a fault, not a refusal.
         if (!(res instanceof RateLimiterRes)) throw res;
         return { res, allowed: false };
@@ -138,8 +140,8 @@ export async function createLimits(settings, log, options = {}) {
   const per = windowSeconds === 60 ? 'a minute' : `in ${windowSeconds} s`;
   const window = windowSeconds === 60 ? 'minute' : 'window';
 
-  /** @param {RateLimiterRes} res */
-  const retryAfter = (res) => Math.max(1, Math.ceil(res.msBeforeNext / 1000));
+  const retryAfter = (res: RateLimiterRes): number =>
+    Math.max(1, Math.ceil(res.msBeforeNext / 1000));
 
   return {
     async take(client) {

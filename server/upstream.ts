@@ -1,59 +1,89 @@
-// @ts-check
 /**
  * One GET to the weather service, redirects followed by hand, the body read as it comes and never
  * past a bound. Every way it can fail is named, so that the route can tell the app which it was.
  */
 import http from 'node:http';
 import https from 'node:https';
+import type { Socket } from 'node:net';
+import type { Readable, Transform } from 'node:stream';
 import { createGunzip, createInflate } from 'node:zlib';
+import type { WeatherFailure } from '../contract/weatherFailures.js';
+import { codeOf } from './errorCode.js';
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-/**
- * What went wrong, as the route names it to the app:
- * - `connection`: no connection, or one that broke;
- * - `secure-connection`: the TLS handshake or the certificate failed;
- * - `protocol`: the answer was not HTTP (or not HTTP this server can pass on);
- * - `redirects`: a sixth redirect in a row, or one away from the service's origin;
- * - `too-large`: a body past the bound;
- * - `timeout`: no whole answer within the bound.
- * @typedef {'connection' | 'secure-connection' | 'protocol' | 'redirects' | 'too-large' | 'timeout'} FailureKind
- */
-
+/** What went wrong, as the route names it to the app (the table says what each kind means). */
 export class UpstreamError extends Error {
-  /**
-   * @param {FailureKind} kind
-   * @param {string} message  for the log: never the address, which holds the key
-   * @param {{ cause?: unknown }} [options]
-   */
-  constructor(kind, message, options) {
+  readonly kind: WeatherFailure;
+  /** `message` is for the log: never the address, which holds the key. */
+  constructor(kind: WeatherFailure, message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'UpstreamError';
     this.kind = kind;
   }
 }
 
-/**
- * @typedef {object} UpstreamAnswer
- * @property {number} status
- * @property {string | undefined} contentType
- * @property {Buffer} body  uncompressed, at most `maxBytes`
- */
+export interface UpstreamAnswer {
+  status: number;
+  contentType: string | undefined;
+  /** uncompressed, at most `maxBytes` */
+  body: Buffer;
+}
+
+interface ExchangeOptions {
+  maxBytes: number;
+  /** ends the exchange */
+  signal: AbortSignal;
+  pool: UpstreamPool;
+}
+
+/** Kept-alive connections to the weather service, at most `maxSockets` of each scheme. */
+export interface UpstreamPool {
+  agentFor(secure: boolean): http.Agent;
+  /** Ends every connection, idle or not. */
+  close(): void;
+}
 
 /**
- * @param {string} url  the full address, key included
- * @param {{ maxBytes: number, signal: AbortSignal }} options  `signal` ends the exchange
- * @returns {Promise<UpstreamAnswer>}  rejects with UpstreamError, or the signal's reason
+ * Idle connections are closed after this long: sooner than the usual keep-alive timeouts of
+ * servers (Node's 5 s, nginx's 75 s), so that the service seldom closes one as it is taken.
  */
-export async function getFollowing(url, { maxBytes, signal }) {
+const IDLE_MS = 4000;
+
+export function createUpstreamPool(maxSockets: number): UpstreamPool {
+  const options = {
+    keepAlive: true,
+    maxSockets,
+    maxFreeSockets: maxSockets,
+    timeout: IDLE_MS,
+    // The most recently used first: the rest go idle and close, instead of all being kept warm.
+    scheduling: 'lifo',
+  } as const;
+  const plain = new http.Agent(options);
+  const secure = new https.Agent(options);
+  return {
+    agentFor: (isSecure) => (isSecure ? secure : plain),
+    close() {
+      plain.destroy();
+      secure.destroy();
+    },
+  };
+}
+
+type Stage = 'connecting' | 'handshake' | 'connected';
+
+/**
+ * `url` is the full address, key included. Rejects with UpstreamError, or the signal's reason.
+ */
+export async function getFollowing(url: string, options: ExchangeOptions): Promise<UpstreamAnswer> {
   const origin = new URL(url).origin;
   let target = url;
   for (let hops = 0; ; hops++) {
-    const answer = await exchange(target, { maxBytes, signal });
+    const answer = await exchangeOnce(target, options);
     if (answer.redirect === undefined) return answer;
     if (hops === MAX_REDIRECTS) throw new UpstreamError('redirects', 'more than 5 redirects');
-    let next;
+    let next: URL;
     try {
       next = new URL(answer.redirect, target);
     } catch {
@@ -68,26 +98,49 @@ export async function getFollowing(url, { maxBytes, signal }) {
   }
 }
 
+type Exchanged = UpstreamAnswer & { redirect?: string };
+
+/**
+ * A kept-alive connection may be closed by the service just as it is taken: a request that broke
+ * on one before any answer came is sent once more, on a new connection (a GET, asking again is
+ * safe).
+ */
+async function exchangeOnce(target: string, options: ExchangeOptions): Promise<Exchanged> {
+  try {
+    return await exchange(target, options);
+  } catch (error) {
+    if (!(error instanceof StaleConnection)) throw error;
+    return exchange(target, { ...options, fresh: true });
+  }
+}
+
+/** A reused connection that broke before any answer: the service had closed it. */
+class StaleConnection extends Error {}
+
 /**
  * One request and its answer. A redirect comes back as its Location, its body unread.
- * @param {string} target
- * @param {{ maxBytes: number, signal: AbortSignal }} options
- * @returns {Promise<UpstreamAnswer & { redirect?: string }>}
  */
-function exchange(target, { maxBytes, signal }) {
+function exchange(
+  target: string,
+  { maxBytes, signal, pool, fresh = false }: ExchangeOptions & { fresh?: boolean },
+): Promise<Exchanged> {
   const secure = target.startsWith('https:');
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(signal.reason);
     // The stage reached tells a failed connection from a failed handshake, whatever the error says.
-    /** @type {'connecting' | 'handshake' | 'connected'} */
-    let stage = 'connecting';
+    let stage: Stage = 'connecting';
     let settled = false;
-    /** @param {unknown} error */
-    const fail = (error) => {
+    let connection: Socket | undefined;
+    let answer: http.IncomingMessage | undefined;
+    const fail = (error: unknown): void => {
       if (settled) return;
       settled = true;
       signal.removeEventListener('abort', onAbort);
       request.destroy();
+      // A connection left before its answer was whole is never used again. One whose answer came
+      // whole (and was refused for what it held) went back to the pool, which may have handed it
+      // to another request already: it is left there.
+      if (!answer?.complete) connection?.destroy();
       reject(error);
     };
     const onAbort = () => fail(signal.reason);
@@ -97,16 +150,24 @@ function exchange(target, { maxBytes, signal }) {
       method: 'GET',
       // A compressed answer could inflate far past what it weighs on the wire.
       headers: { 'Accept-Encoding': 'identity' },
-      // A connection of its own each time: nothing is reused between requests.
-      agent: false,
+      // A retry gets a connection of its own, never another that may have gone stale.
+      agent: fresh ? false : pool.agentFor(secure),
     });
-    request.once('socket', (socket) => {
-      const connected = () => (stage = secure ? 'handshake' : 'connected');
-      if (socket.connecting) socket.once('connect', connected);
-      else connected();
+    request.once('socket', (socket: Socket) => {
+      connection = socket;
+      // A kept-alive connection is past its handshake already.
+      if (!socket.connecting) return void (stage = 'connected');
+      socket.once('connect', () => (stage = secure ? 'handshake' : 'connected'));
       if (secure) socket.once('secureConnect', () => (stage = 'connected'));
     });
-    request.on('error', (error) => fail(classify(error, stage)));
+    request.on('error', (error) => {
+      const stale = request.reusedSocket && answer === undefined && !signal.aborted;
+      fail(
+        stale
+          ? new StaleConnection('a kept-alive connection closed', { cause: error })
+          : classify(error, stage),
+      );
+    });
     // Any interim answer but 100 (which nobody asked for, and which changes nothing) is no answer
     // this server can pass on: without these a 101 would hold the request until its bound.
     request.on('information', (info) => {
@@ -119,6 +180,7 @@ function exchange(target, { maxBytes, signal }) {
       fail(new UpstreamError('protocol', `an interim status ${response.statusCode}`));
     });
     request.on('response', (response) => {
+      answer = response;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (REDIRECTS.has(status) && location !== undefined) {
@@ -141,10 +203,9 @@ function exchange(target, { maxBytes, signal }) {
 
       const decoded = decoding(response);
       if (decoded instanceof UpstreamError) return fail(decoded);
-      /** @type {Buffer[]} */
-      const chunks = [];
+      const chunks: Buffer[] = [];
       let size = 0;
-      decoded.on('data', (/** @type {Buffer} */ chunk) => {
+      decoded.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > maxBytes) {
           fail(tooLarge(maxBytes));
@@ -181,8 +242,7 @@ function exchange(target, { maxBytes, signal }) {
   });
 }
 
-/** @param {number} maxBytes */
-function tooLarge(maxBytes) {
+function tooLarge(maxBytes: number): UpstreamError {
   return new UpstreamError('too-large', `a body past ${maxBytes} bytes`);
 }
 
@@ -191,10 +251,8 @@ function tooLarge(maxBytes) {
  * unknown here is a protocol failure: passed on, the key inside it could not be masked. So is a
  * transfer-coding other than chunked (the parser undoes only that one), and brotli, whose window
  * of up to 16 MiB each answer could make the decoder hold.
- * @param {http.IncomingMessage} response
- * @returns {import('node:stream').Readable | UpstreamError}
  */
-function decoding(response) {
+function decoding(response: http.IncomingMessage): Readable | UpstreamError {
   const transfer = (response.headers['transfer-encoding'] ?? '')
     .split(',')
     .map((coding) => coding.trim().toLowerCase())
@@ -207,8 +265,7 @@ function decoding(response) {
     .map((coding) => coding.trim().toLowerCase())
     .filter((coding) => coding !== '' && coding !== 'identity');
   const inflaters = codings.reverse().map((coding) => INFLATERS.get(coding));
-  /** @type {import('node:stream').Readable} */
-  let stream = response;
+  let stream: Readable = response;
   if (inflaters.some((make) => make === undefined)) {
     return new UpstreamError('protocol', 'a body in an unknown coding');
   }
@@ -221,8 +278,7 @@ function decoding(response) {
   return stream;
 }
 
-/** @type {Map<string, () => import('node:stream').Transform>} */
-const INFLATERS = new Map([
+const INFLATERS = new Map<string, () => Transform>([
   ['gzip', createGunzip],
   ['x-gzip', createGunzip],
   ['deflate', createInflate],
@@ -231,9 +287,8 @@ const INFLATERS = new Map([
 /**
  * The compression format the bytes start with, if any: gzip, zlib, zstd, xz, bzip2, lz4. Brotli has
  * no mark of its own to know it by.
- * @param {Buffer} bytes  the body's first bytes
  */
-function compressedBy(bytes) {
+function compressedBy(bytes: Buffer): string | undefined {
   const [a = -1, b = -1, c = -1, d = -1] = bytes;
   if (a === 0x1f && b === 0x8b) return 'gzip';
   // The headers zlib writes; other valid ones begin like ordinary text ("x ", "80").
@@ -245,13 +300,9 @@ function compressedBy(bytes) {
   return undefined;
 }
 
-/**
- * @param {unknown} error
- * @param {'connecting' | 'handshake' | 'connected'} stage
- */
-function classify(error, stage) {
+function classify(error: unknown, stage: Stage): UpstreamError {
   if (error instanceof UpstreamError) return error;
-  const code = /** @type {{ code?: unknown }} */ (error)?.code;
+  const code = codeOf(error);
   const reason = typeof code === 'string' ? code : error instanceof Error ? error.name : 'failure';
   if (stage === 'handshake')
     return new UpstreamError('secure-connection', reason, { cause: error });

@@ -1,38 +1,50 @@
-// @ts-check
 /** The server's settings, read from the environment once, each checked with a message naming it. */
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { parseHostList, parseOriginList } from './callers.mjs';
-import { parseTrustedProxies } from './clientAddress.mjs';
+import { DEFAULT_PORTS, DEFAULT_SERVICE_BASE_URL } from '../contract/settings.js';
+import { parseHostList, parseOriginList } from './callers.js';
+import { type TrustedRanges, parseTrustedProxies } from './clientAddress.js';
 
-/**
- * @typedef {object} WeatherSettings
- * @property {string} apiKey  added to every forwarded request; never printed
- * @property {string} upstream  origin of the weather service, no path
- * @property {number} timeoutMs  bound of one forwarded request, answer included
- * @property {number} rateLimit  weather requests a client address may make per minute
- * @property {number} [maxBytes]  bound of the service's answer body, uncompressed (default 64 KB)
- * @property {string[]} [allowedOrigins]  origins of pages elsewhere that may call the route
- * @property {number} budget  calls to the weather service per minute, all clients together
- * @property {import('./clientAddress.mjs').TrustedRanges} [trustedProxies]  whose X-Forwarded-For is believed
- * @property {string} [redisUrl]  where the limits are shared; never printed
- * @property {number} [maxConcurrent]  requests to the service in flight at once (default 50)
- */
-/**
- * @typedef {object} ServerSettings
- * @property {string} webRoot  absolute path of the web export folder
- * @property {string} host
- * @property {number} port
- * @property {number} [maxConnections]  open connections at most; unset: the default
- * @property {number} [maxConnectionsPerAddress]  open connections of one client address at most
- *   (trusted proxies excepted); unset: no cap of its own
- * @property {string[]} [allowedHosts]  the public host names; set, a request for another is refused
- * @property {WeatherSettings | undefined} weather  undefined: files only, no weather route
- */
+export interface WeatherSettings {
+  /** added to every forwarded request; never printed */
+  apiKey: string;
+  /** origin of the weather service, no path */
+  upstream: string;
+  /** bound of one forwarded request, answer included */
+  timeoutMs: number;
+  /** weather requests a client address may make per minute */
+  rateLimit: number;
+  /** bound of the service's answer body, uncompressed (default 64 KB) */
+  maxBytes?: number | undefined;
+  /** origins of pages elsewhere that may call the route */
+  allowedOrigins?: string[] | undefined;
+  /** calls to the weather service per minute, all clients together */
+  budget: number;
+  /** whose X-Forwarded-For is believed */
+  trustedProxies?: TrustedRanges | undefined;
+  /** where the limits are shared; never printed */
+  redisUrl?: string | undefined;
+  /** requests to the service in flight at once (default 50) */
+  maxConcurrent?: number | undefined;
+}
+
+export interface ServerSettings {
+  /** absolute path of the web export folder */
+  webRoot: string;
+  host: string;
+  port: number;
+  /** open connections at most; unset: the default */
+  maxConnections?: number | undefined;
+  /** open connections of one client address at most (trusted proxies excepted); unset: no cap */
+  maxConnectionsPerAddress?: number | undefined;
+  /** the public host names; set, a request for another is refused */
+  allowedHosts?: string[] | undefined;
+  /** undefined: files only, no weather route */
+  weather: WeatherSettings | undefined;
+}
 
 export class SettingsError extends Error {
-  /** @param {string} message */
-  constructor(message) {
+  constructor(message: string) {
     super(message);
     this.name = 'SettingsError';
   }
@@ -41,28 +53,27 @@ export class SettingsError extends Error {
 export const DEFAULTS = {
   WEB_ROOT: 'dist',
   HOST: '127.0.0.1',
-  PORT: 8788,
-  WEATHER_UPSTREAM: 'https://api.openweathermap.org',
+  PORT: DEFAULT_PORTS.webServer,
+  WEATHER_UPSTREAM: DEFAULT_SERVICE_BASE_URL,
   WEATHER_TIMEOUT_MS: 10000,
   WEATHER_RATE_LIMIT: 10,
   WEATHER_MAX_BYTES: 65536,
   MAX_CONNECTIONS: 1000,
   WEATHER_BUDGET: 60,
   WEATHER_MAX_CONCURRENT: 50,
-};
+} as const;
 
 const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/**
- * @param {string} name
- * @param {string | undefined} text
- * @param {number} fallback
- * @param {number} min
- * @param {number} max
- */
-function wholeNumber(name, text, fallback, min, max) {
+function wholeNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (text === undefined || text === '') return fallback;
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(value >= min && value <= max)) {
@@ -71,11 +82,10 @@ function wholeNumber(name, text, fallback, min, max) {
   return value;
 }
 
-/** @param {string | undefined} text */
-function upstreamOrigin(text) {
+function upstreamOrigin(text: string | undefined): string {
   const name = 'WEATHER_UPSTREAM';
   const given = text || DEFAULTS.WEATHER_UPSTREAM;
-  let url;
+  let url: URL;
   try {
     url = new URL(given);
   } catch {
@@ -109,11 +119,12 @@ function upstreamOrigin(text) {
 }
 
 /**
- * @param {Record<string, string | undefined>} env
- * @param {string} [cwd]  WEB_ROOT is taken relative to it
- * @returns {ServerSettings}
+ * WEB_ROOT is taken relative to `cwd`.
  */
-export function settingsFromEnv(env, cwd = process.cwd()) {
+export function settingsFromEnv(
+  env: Record<string, string | undefined>,
+  cwd: string = process.cwd(),
+): ServerSettings {
   const webRoot = path.resolve(cwd, env.WEB_ROOT || DEFAULTS.WEB_ROOT);
   const host = env.HOST || DEFAULTS.HOST;
   if (isIP(host) === 0 && !HOST_NAME.test(host)) {
@@ -237,8 +248,7 @@ export function settingsFromEnv(env, cwd = process.cwd()) {
   };
 }
 
-/** @param {string | undefined} text */
-function trustedProxies(text) {
+function trustedProxies(text: string | undefined): TrustedRanges {
   const parsed = parseTrustedProxies(text);
   if ('bad' in parsed) {
     throw new SettingsError(
@@ -251,16 +261,15 @@ function trustedProxies(text) {
 /**
  * Each part of the address checked here, so that the Redis client never meets one it would throw
  * on or misread. The address is never quoted: it may hold a password.
- * @param {string | undefined} text
  */
-function redisUrl(text) {
+function redisUrl(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
-  const wrong = (/** @type {string} */ what) =>
+  const wrong = (what: string): SettingsError =>
     new SettingsError(
       `REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 (rediss:// for TLS, ` +
         `redis://:password@host:port/db): ${what}`,
     );
-  let url;
+  let url: URL;
   try {
     url = new URL(text);
   } catch {

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * Who may spend the key: pages of the server's own origin, pages of the origins listed in the
  * settings, and callers that are no web page at all (phones, scripts). A page elsewhere could not
@@ -13,17 +12,23 @@
 /** The header every caller of the weather route sends (any value but an empty one). */
 export const CLIENT_HEADER = 'Weather-Client';
 
-/**
- * @typedef {{ allowed: true, listedOrigin?: string } | { allowed: false, why: 'another site' | 'no client header' }} Caller
- */
+export type Caller =
+  | { allowed: true; listedOrigin?: string }
+  | { allowed: false; why: 'another site' | 'no client header' };
 
-/**
- * @param {{ origin?: string, fetchSite?: string, host?: string, client?: string }} request  its
- *   Origin, Sec-Fetch-Site, Host and Weather-Client headers
- * @param {ReadonlySet<string>} listed  origins allowed besides the server's own
- * @returns {Caller}
- */
-export function callerOf({ origin, fetchSite, host, client }, listed) {
+/** The request's Origin, Sec-Fetch-Site, Host and Weather-Client headers. */
+export interface CallerHeaders {
+  origin?: string | undefined;
+  fetchSite?: string | undefined;
+  host?: string | undefined;
+  client?: string | undefined;
+}
+
+/** `listed`: origins allowed besides the server's own. */
+export function callerOf(
+  { origin, fetchSite, host, client }: CallerHeaders,
+  listed: ReadonlySet<string>,
+): Caller {
   const isListed = origin !== undefined && listed.has(origin);
   if (!isListed) {
     if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
@@ -40,12 +45,12 @@ export function callerOf({ origin, fetchSite, host, client }, listed) {
 /**
  * The answer to a preflight: consent for a listed origin to send the client header with a GET;
  * undefined (refused) for anyone else.
- * @param {{ origin?: string, method?: string }} request  its Origin and
- *   Access-Control-Request-Method headers
- * @param {ReadonlySet<string>} listed
- * @returns {Record<string, string> | undefined}
+ * `request`: its Origin and Access-Control-Request-Method headers.
  */
-export function preflightConsent({ origin, method }, listed) {
+export function preflightConsent(
+  { origin, method }: { origin?: string | undefined; method?: string | undefined },
+  listed: ReadonlySet<string>,
+): Record<string, string> | undefined {
   if (origin === undefined || !listed.has(origin) || method !== 'GET') return undefined;
   return {
     'Access-Control-Allow-Origin': origin,
@@ -58,14 +63,11 @@ export function preflightConsent({ origin, method }, listed) {
 
 /**
  * The ALLOWED_HOSTS list: host names or addresses, lower case, commas or spaces between them.
- * @param {string | undefined} text
- * @returns {{ hosts: string[] } | { bad: string }}
  */
-export function parseHostList(text) {
-  /** @type {string[]} */
-  const hosts = [];
+export function parseHostList(text: string | undefined): { hosts: string[] } | { bad: string } {
+  const hosts: string[] = [];
   for (const entry of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
-    let url;
+    let url: URL;
     try {
       url = new URL(`http://${entry}`);
     } catch {
@@ -79,10 +81,8 @@ export function parseHostList(text) {
 
 /**
  * Whether a Host header names one of the listed hosts, whatever its port.
- * @param {string | undefined} host
- * @param {ReadonlySet<string>} hosts
  */
-export function isListedHost(host, hosts) {
+export function isListedHost(host: string | undefined, hosts: ReadonlySet<string>): boolean {
   if (host === undefined) return false;
   try {
     return hosts.has(new URL(`http://${host}`).hostname.replace(/\.$/, ''));
@@ -94,12 +94,10 @@ export function isListedHost(host, hosts) {
 /**
  * An Origin naming the host the request was sent to. The scheme is not compared: behind an HTTPS
  * proxy the page is https while this server is spoken to in plain http.
- * @param {string} origin
- * @param {string | undefined} host
  */
-function isOwnOrigin(origin, host) {
+function isOwnOrigin(origin: string, host: string | undefined): boolean {
   if (host === undefined) return false;
-  let page;
+  let page: URL;
   try {
     page = new URL(origin);
   } catch {
@@ -116,16 +114,16 @@ function isOwnOrigin(origin, host) {
 
 /**
  * The origins of ALLOWED_ORIGINS, or a message saying what is wrong.
- * @param {string | undefined} text  a comma-separated list
- * @returns {{ origins: string[] } | { problem: string }}
+ * `text` is a comma-separated list.
  */
-export function parseOriginList(text) {
-  /** @type {string[]} */
-  const origins = [];
+export function parseOriginList(
+  text: string | undefined,
+): { origins: string[] } | { problem: string } {
+  const origins: string[] = [];
   for (const item of (text ?? '').split(',')) {
     const given = item.trim();
     if (given === '') continue;
-    let url;
+    let url: URL;
     try {
       url = new URL(given);
     } catch {

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * The key in whatever form an answer of the service could carry it: any case, JSON escapes and
  * percent-encoding in any mix, base64 or base64url, UTF-16, or only a part of it, long enough to
@@ -11,16 +10,21 @@ export const SHORTEST_RUN = 16;
 /**
  * How the key was found: its plain characters (which are masked), or a form the answer is refused
  * for.
- * @typedef {'plain' | 'another charset' | 'JSON escapes' | 'percent-encoding' | 'JSON escapes and percent-encoding' | 'base64'} KeyForm
  */
+export type KeyForm =
+  | 'plain'
+  | 'another charset'
+  | 'JSON escapes'
+  | 'percent-encoding'
+  | 'JSON escapes and percent-encoding'
+  | 'base64';
 
 /**
  * Every run of `SHORTEST_RUN` characters of the key, lower case.
- * @param {string} key  lower-case hexadecimal
+ * `key` is lower-case hexadecimal.
  */
-function runsOf(key) {
-  /** @type {Set<string>} */
-  const runs = new Set();
+function runsOf(key: string): Set<string> {
+  const runs = new Set<string>();
   for (let at = 0; at + SHORTEST_RUN <= key.length; at++)
     runs.add(key.slice(at, at + SHORTEST_RUN));
   return runs;
@@ -28,13 +32,9 @@ function runsOf(key) {
 
 /**
  * The places in `text` (already lower case) where a run of the key starts and ends.
- * @param {string} text
- * @param {Set<string>} runs
- * @returns {[number, number][]}
  */
-function runsIn(text, runs) {
-  /** @type {[number, number][]} */
-  const found = [];
+function runsIn(text: string, runs: Set<string>): [number, number][] {
+  const found: [number, number][] = [];
   // Only a stretch of hexadecimal digits can hold a run: the rest of the text is skipped at once.
   for (const stretch of text.matchAll(HEX_STRETCH)) {
     const start = stretch.index ?? 0;
@@ -48,15 +48,18 @@ function runsIn(text, runs) {
 }
 
 const HEX = /^[0-9a-fA-F]+$/;
+
+interface Undo {
+  json: boolean;
+  percent: boolean;
+}
 const HEX_STRETCH = new RegExp(`[0-9a-f]{${SHORTEST_RUN},}`, 'g');
 
 /**
  * The text with JSON escapes (\uXXXX) and percent escapes (%XX) of ASCII characters undone, as
  * asked, in lower case.
- * @param {string} text
- * @param {{ json: boolean, percent: boolean }} undo
  */
-function unescaped(text, { json, percent }) {
+function unescaped(text: string, { json, percent }: Undo): string {
   let out = '';
   for (let at = 0; at < text.length;) {
     const char = text[at];
@@ -88,10 +91,8 @@ const BASE64_RUN = /[A-Za-z0-9+/_-]{20,}/g;
 /**
  * Whether a base64 or base64url run in `text` decodes to a run of the key, read from any of the
  * four places a run could start.
- * @param {string} text
- * @param {Set<string>} runs
  */
-function inBase64(text, runs) {
+function inBase64(text: string, runs: Set<string>): boolean {
   for (const match of text.matchAll(BASE64_RUN)) {
     for (let offset = 0; offset < 4; offset++) {
       // Node's decoder takes both alphabets.
@@ -104,13 +105,9 @@ function inBase64(text, runs) {
 
 /**
  * Whether any of the escape forms of the key is in `text`.
- * @param {string} text
- * @param {Set<string>} runs
- * @returns {KeyForm | undefined}
  */
-function escapedForm(text, runs) {
-  /** @type {[KeyForm, { json: boolean, percent: boolean }][]} */
-  const undos = [
+function escapedForm(text: string, runs: Set<string>): KeyForm | undefined {
+  const undos: [KeyForm, Undo][] = [
     ['JSON escapes', { json: true, percent: false }],
     ['percent-encoding', { json: false, percent: true }],
     ['JSON escapes and percent-encoding', { json: true, percent: true }],
@@ -122,25 +119,21 @@ function escapedForm(text, runs) {
   return undefined;
 }
 
-/** @param {string} text @param {Set<string>} runs */
-function found(text, runs) {
+function found(text: string, runs: Set<string>): boolean {
   return runsIn(text.toLowerCase(), runs).length > 0;
 }
 
 /**
  * The texts a client could read the bytes as: each byte a character (Latin-1, and the ASCII part
  * of UTF-8 and the like), UTF-16 of either order, and the charset the answer declares.
- * @param {Buffer} bytes
- * @param {string | undefined} charset
- * @returns {[string, boolean][]}  each text, and whether it is another charset than bytes
+ * Each text comes with whether it is another charset than bytes.
  */
-function readings(bytes, charset) {
-  /** @type {[string, boolean][]} */
-  const texts = [[bytes.toString('latin1'), false]];
+function readings(bytes: Buffer, charset: string | undefined): [string, boolean][] {
+  const texts: [string, boolean][] = [[bytes.toString('latin1'), false]];
   const labels = new Set(['utf-16le', 'utf-16be']);
   if (charset) labels.add(charset.toLowerCase());
   for (const label of labels) {
-    let decoder;
+    let decoder: TextDecoder;
     try {
       decoder = new TextDecoder(label);
     } catch {
@@ -152,22 +145,21 @@ function readings(bytes, charset) {
   return texts;
 }
 
-/**
- * @typedef {object} Scanned
- * @property {Buffer} bytes  the plain runs of the key replaced by "*"
- * @property {KeyForm[]} masked  the forms masked: `plain`, or nothing
- * @property {KeyForm | undefined} refused  a form that cannot be masked: the answer must not go out
- */
+export interface Scanned {
+  /** the plain runs of the key replaced by "*" */
+  bytes: Buffer;
+  /** the forms masked: `plain`, or nothing */
+  masked: KeyForm[];
+  /** a form that cannot be masked: the answer must not go out */
+  refused: KeyForm | undefined;
+}
 
 /**
  * The answer's bytes with every plain run of the key (any case) masked, and the first other form
  * of the key found in them.
- * @param {Buffer} bytes
- * @param {string} key
- * @param {string | undefined} [charset]  the one the answer declares
- * @returns {Scanned}
+ * `charset` is the one the answer declares.
  */
-export function scanForKey(bytes, key, charset) {
+export function scanForKey(bytes: Buffer, key: string, charset?: string): Scanned {
   const runs = runsOf(key.toLowerCase());
   const plain = runsIn(bytes.toString('latin1').toLowerCase(), runs);
   let masked = bytes;
@@ -175,8 +167,7 @@ export function scanForKey(bytes, key, charset) {
     masked = Buffer.from(bytes);
     for (const [start, end] of plain) masked.fill(0x2a, start, end);
   }
-  /** @type {KeyForm | undefined} */
-  let refused;
+  let refused: KeyForm | undefined;
   for (const [text, otherCharset] of readings(masked, charset)) {
     if (otherCharset && found(text, runs)) refused = 'another charset';
     refused ??= escapedForm(text, runs);
@@ -187,11 +178,11 @@ export function scanForKey(bytes, key, charset) {
 
 /**
  * The same for a header's text.
- * @param {string} text
- * @param {string} key
- * @returns {{ text: string, masked: KeyForm[], refused: KeyForm | undefined }}
  */
-export function scanTextForKey(text, key) {
+export function scanTextForKey(
+  text: string,
+  key: string,
+): { text: string; masked: KeyForm[]; refused: KeyForm | undefined } {
   const scanned = scanForKey(Buffer.from(text, 'latin1'), key);
   return {
     text: scanned.bytes.toString('latin1'),

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * The connection to Redis for the shared limits. Commands never wait for a connection that is not
  * there, nor longer than a short bound for an answer: the weather route then counts on its own.
@@ -29,29 +28,34 @@ return {consumed, ttl}
 /**
  * What rate-limiter-flexible's RateLimiterRedis asks of its client when it counts (a status, and
  * its counting command), with the deadline added to each count.
- * @typedef {object} CountingStore
- * @property {string} status  'ready' once Redis answers and its clock is known
- * @property {() => void} defineCommand  the count is defined here already
- * @property {(args: string[]) => Promise<unknown>} rlflxIncr
  */
+export interface CountingStore {
+  /** 'ready' once Redis answers and its clock is known */
+  readonly status: string;
+  /** the count is defined here already */
+  defineCommand: () => void;
+  rlflxIncr: (args: string[]) => Promise<unknown>;
+}
+
+type Refusal = 'password refused' | 'password missing';
+
+export interface Redis {
+  client: RedisClient;
+  /** for RateLimiterRedis's storeClient */
+  store: CountingStore;
+  /** whether the first connection was made in time */
+  connected: boolean;
+  /** whether Redis answers a PING now */
+  answers: () => Promise<boolean>;
+  /** why Redis last refused the connection, if it refused the credentials */
+  refusal: () => Refusal | undefined;
+  close: () => Promise<void>;
+}
 
 /**
- * @typedef {object} Redis
- * @property {RedisClient} client
- * @property {CountingStore} store  for RateLimiterRedis's storeClient
- * @property {boolean} connected  whether the first connection was made in time
- * @property {() => Promise<boolean>} answers  whether Redis answers a PING now
- * @property {() => 'password refused' | 'password missing' | undefined} refusal  why Redis last
- *   refused the connection, if it refused the credentials
- * @property {() => Promise<void>} close
+ * `url` is redis:// or rediss://; `timeoutMs` bounds one command, and the first connection.
  */
-
-/**
- * @param {string} url  redis:// or rediss://
- * @param {number} timeoutMs  bound of one command, and of the first connection
- * @returns {Promise<Redis>}
- */
-export async function connectRedis(url, timeoutMs) {
+export async function connectRedis(url: string, timeoutMs: number): Promise<Redis> {
   const client = new RedisClient(url, {
     commandTimeout: timeoutMs,
     connectTimeout: Math.max(timeoutMs, 2000),
@@ -63,19 +67,17 @@ export async function connectRedis(url, timeoutMs) {
     retryStrategy: (times) => Math.min(times * 100, 2000),
   });
   client.defineCommand('weatherCount', { numberOfKeys: 1, lua: COUNT_IN_TIME });
-  /** @type {'password refused' | 'password missing' | undefined} */
-  let refusal;
+  let refusal: Refusal | undefined;
   // Without a listener ioredis prints each error, and its messages name the host.
-  client.on('error', (error) => {
+  client.on('error', (error: unknown) => {
     const message = error instanceof Error ? error.message : '';
     if (/^WRONGPASS\b|invalid password/i.test(message)) refusal = 'password refused';
     else if (/^NOAUTH\b/.test(message)) refusal = 'password missing';
   });
 
   /** Redis's clock less this one's, measured on each connection; unknown until then. */
-  /** @type {number | undefined} */
-  let clockOffset;
-  const measureClock = async () => {
+  let clockOffset: number | undefined;
+  const measureClock = async (): Promise<void> => {
     clockOffset = undefined;
     const sent = Date.now();
     const [seconds, micros] = await client.time();
@@ -83,8 +85,7 @@ export async function connectRedis(url, timeoutMs) {
     clockOffset =
       Number(seconds) * 1000 + Math.floor(Number(micros) / 1000) - (sent + received) / 2;
   };
-  /** @type {Promise<boolean>} */
-  const connected = new Promise((resolve) => {
+  const connected = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), Math.max(timeoutMs, 2000));
     client.on('ready', () => {
       refusal = undefined;
@@ -99,10 +100,8 @@ export async function connectRedis(url, timeoutMs) {
   });
   client.on('close', () => (clockOffset = undefined));
 
-  /** @type {RedisClient & { weatherCount?: (args: string[]) => Promise<unknown> }} */
-  const counting = client;
-  /** @type {CountingStore} */
-  const store = {
+  const counting: RedisClient & { weatherCount?: (args: string[]) => Promise<unknown> } = client;
+  const store: CountingStore = {
     get status() {
       return clockOffset === undefined ? 'measuring' : client.status;
     },

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * The export's files at a static file server's pace. An export does not change while it is served,
  * so each name's checks (real path inside the folder, no hidden name on the way), the precompressed
@@ -9,10 +8,12 @@
  * that follow.
  */
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { Readable, pipeline } from 'node:stream';
+import { pipeline } from 'node:stream';
 import { getMimeType } from 'hono/utils/mime';
-import { ENCODINGS, acceptedCodings, fileInside } from './files.mjs';
+import { codeOf } from './errorCode.js';
+import { ENCODINGS, acceptedCodings, fileInside } from './files.js';
 
 /** Bounds the table for a deployment with a very large folder; past it, names are looked up anew. */
 const MAX_ENTRIES = 20000;
@@ -21,37 +22,56 @@ const HELD_FILE_BYTES = 1024 * 1024;
 const HELD_BYTES = 64 * 1024 * 1024;
 const RECHECK_MS = 1000;
 
-/**
- * One file to send: the file itself or a precompressed copy, with its bytes once read.
- * @typedef {object} Variant
- * @property {string | undefined} coding
- * @property {string} file  real path
- * @property {{ body: Buffer, size: number, mtimeMs: number, stamp: string } | undefined} held
- * @property {number} checkedAt
- */
-/**
- * A file of the export, with the copies that exist beside it, best first.
- * @typedef {{ kind: 'file', key: string, type: string, plain: Variant, copies: Variant[] }} Entry
- */
-/**
- * What to send: bytes in memory, or a file opened for this answer.
- * @typedef {{ size: number, mtimeMs: number, coding: string | undefined, variants: boolean } & ({ body: Buffer } | { fd: number })} Ready
- */
+/** One file to send: the file itself or a precompressed copy, with its bytes once read. */
+interface Variant {
+  coding: string | undefined;
+  /** real path */
+  file: string;
+  held: { body: Buffer; size: number; mtimeMs: number; stamp: string } | undefined;
+  checkedAt: number;
+}
 
-/** @param {{ ino: number, size: number, mtimeMs: number }} info */
-const stampOf = (info) => `${info.ino}:${info.size}:${info.mtimeMs}`;
+/** A file of the export, with the copies that exist beside it, best first. */
+export interface Entry {
+  kind: 'file';
+  key: string;
+  type: string;
+  plain: Variant;
+  copies: Variant[];
+}
 
-/**
- * @param {string} realRoot  the export folder, as a real path
- * @param {{ now?: () => number }} [options]
- */
-export function exportFiles(realRoot, { now = Date.now } = {}) {
-  /** @type {Map<string, Entry>} */
-  let entries = new Map();
+/** What to send: bytes in memory, or a file opened for this answer. */
+export type Ready = {
+  size: number;
+  mtimeMs: number;
+  coding: string | undefined;
+  variants: boolean;
+} & ({ body: Buffer } | { fd: number });
+
+export type EntryLookup = Entry | { kind: 'bad' } | { kind: 'refused' } | { kind: 'missing' };
+
+export interface ExportFiles {
+  /** The entry of names already looked up, if any. */
+  known(names: string[]): Entry | undefined;
+  entryOf(names: string[]): Promise<EntryLookup>;
+  held(entry: Entry, acceptEncoding: string | undefined): Ready | undefined;
+  ready(entry: Entry, acceptEncoding: string | undefined): Promise<Ready | undefined>;
+  /** A new export is in place: every name is looked up again. */
+  forget(): void;
+}
+
+const stampOf = (info: { ino: number; size: number; mtimeMs: number }): string =>
+  `${info.ino}:${info.size}:${info.mtimeMs}`;
+
+/** `realRoot` is the export folder, as a real path. */
+export function exportFiles(
+  realRoot: string,
+  { now = Date.now }: { now?: () => number } = {},
+): ExportFiles {
+  let entries = new Map<string, Entry>();
   let heldBytes = 0;
 
-  /** @param {Entry} entry */
-  function drop(entry) {
+  function drop(entry: Entry): void {
     if (entries.get(entry.key) !== entry) return;
     entries.delete(entry.key);
     for (const variant of [entry.plain, ...entry.copies]) {
@@ -62,10 +82,8 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
 
   /**
    * Looks at a kept file again once its second is up; serves what is kept meanwhile.
-   * @param {Entry} entry
-   * @param {Variant} variant
    */
-  function recheck(entry, variant) {
+  function recheck(entry: Entry, variant: Variant): void {
     const time = now();
     if (time - variant.checkedAt < RECHECK_MS) return;
     variant.checkedAt = time;
@@ -74,25 +92,20 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
     });
   }
 
-  /**
-   * @param {string[]} names  as fileNames() gives them
-   * @returns {Promise<Entry | { kind: 'bad' } | { kind: 'refused' } | { kind: 'missing' }>}
-   */
-  async function entryOf(names) {
+  /** `names` as fileNames() gives them. */
+  async function entryOf(names: string[]): Promise<EntryLookup> {
     const key = names.join('/');
     const cached = entries.get(key);
     if (cached) return cached;
     const found = await fileInside(realRoot, path.join(realRoot, ...names));
     if (found.kind !== 'file') return found;
-    /** @type {Variant[]} */
-    const copies = [];
+    const copies: Variant[] = [];
     for (const [coding, suffix] of ENCODINGS) {
       const copy = await fileInside(realRoot, found.file + suffix);
       if (copy.kind === 'file')
         copies.push({ coding, file: copy.file, held: undefined, checkedAt: 0 });
     }
-    /** @type {Entry} */
-    const entry = {
+    const entry: Entry = {
       kind: 'file',
       key,
       type: getMimeType(found.file) ?? 'application/octet-stream',
@@ -105,18 +118,19 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
 
   /**
    * The answer's bytes for this Accept-Encoding: the best precompressed copy the client takes,
-   * else the file itself. A file gone since it was looked up is looked up again.
-   * @param {Entry} entry
-   * @param {string | undefined} acceptEncoding
-   * @returns {Promise<Ready | undefined>}  undefined when the file is no longer there
+   * else the file itself. A file gone since it was looked up is looked up again; undefined when the
+   * file is no longer there.
    */
-  async function ready(entry, acceptEncoding) {
+  async function ready(
+    entry: Entry,
+    acceptEncoding: string | undefined,
+  ): Promise<Ready | undefined> {
     const variant = chosen(entry, acceptEncoding);
     const variants = entry.copies.length > 0;
     const { coding } = variant;
     const kept = held(entry, acceptEncoding);
     if (kept) return kept;
-    let opened;
+    let opened: { fd: number; info: fs.Stats };
     try {
       opened = await openFile(variant.file);
     } catch (error) {
@@ -146,11 +160,8 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
 
   /**
    * The bytes in memory for this Accept-Encoding, when they are kept: no wait for the disk.
-   * @param {Entry} entry
-   * @param {string | undefined} acceptEncoding
-   * @returns {Ready | undefined}
    */
-  function held(entry, acceptEncoding) {
+  function held(entry: Entry, acceptEncoding: string | undefined): Ready | undefined {
     const variant = chosen(entry, acceptEncoding);
     const kept = variant.held;
     if (!kept) return undefined;
@@ -166,12 +177,10 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
   }
 
   return {
-    /** The entry of names already looked up, if any. @param {string[]} names */
     known: (names) => entries.get(names.join('/')),
     entryOf,
     held,
     ready,
-    /** A new export is in place: every name is looked up again. */
     forget() {
       entries = new Map();
       heldBytes = 0;
@@ -181,10 +190,8 @@ export function exportFiles(realRoot, { now = Date.now } = {}) {
 
 /** Clients send few distinct Accept-Encoding headers: each is read once. */
 const ACCEPT_MEMO = 256;
-/** @type {Map<string, Set<string>>} */
-const acceptMemo = new Map();
-/** @param {string | undefined} header */
-function codingsOf(header = '') {
+const acceptMemo = new Map<string, Set<string>>();
+function codingsOf(header = ''): Set<string> {
   let accepted = acceptMemo.get(header);
   if (!accepted) {
     accepted = acceptedCodings(header);
@@ -196,10 +203,8 @@ function codingsOf(header = '') {
 
 /**
  * The best precompressed copy the client takes, else the file itself.
- * @param {Entry} entry
- * @param {string | undefined} acceptEncoding
  */
-function chosen(entry, acceptEncoding) {
+function chosen(entry: Entry, acceptEncoding: string | undefined): Variant {
   if (entry.copies.length === 0) return entry.plain;
   const accepted = codingsOf(acceptEncoding);
   return (
@@ -207,17 +212,12 @@ function chosen(entry, acceptEncoding) {
   );
 }
 
-/** @param {unknown} error */
-function isGone(error) {
-  const code = /** @type {{ code?: string }} */ (error).code;
+function isGone(error: unknown): boolean {
+  const code = codeOf(error);
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENOTAFILE';
 }
 
-/**
- * @param {string} file
- * @returns {Promise<{ fd: number, info: fs.Stats }>}
- */
-function openFile(file) {
+function openFile(file: string): Promise<{ fd: number; info: fs.Stats }> {
   return new Promise((resolve, reject) => {
     fs.open(file, 'r', (openError, fd) => {
       if (openError) return reject(openError);
@@ -232,15 +232,11 @@ function openFile(file) {
   });
 }
 
-/**
- * @param {number} fd
- * @param {number} size
- * @returns {Promise<Buffer>}  shorter than `size` if the file shrank
- */
-function readWhole(fd, size) {
+/** The file's bytes: shorter than `size` if the file shrank. */
+function readWhole(fd: number, size: number): Promise<Buffer> {
   const buffer = Buffer.allocUnsafe(size);
   return new Promise((resolve, reject) => {
-    const readFrom = (/** @type {number} */ offset) => {
+    const readFrom = (offset: number): void => {
       if (offset === size) return resolve(buffer);
       fs.read(fd, buffer, offset, size - offset, offset, (error, bytesRead) => {
         if (error) return reject(error);
@@ -252,18 +248,16 @@ function readWhole(fd, size) {
   });
 }
 
-/** @param {Ready} ready  an answer that will not be sent (HEAD, 304) */
-export function release(ready) {
+/** Frees what an answer that will not be sent (HEAD, 304) holds. */
+export function release(ready: Ready): void {
   if ('fd' in ready) fs.close(ready.fd, () => {});
 }
 
 /**
  * Sends the bytes as the body of `res`, whose head is already written. A streamed file that
  * fails part way ends the connection.
- * @param {Ready} ready
- * @param {import('node:http').ServerResponse} res
  */
-export function send(ready, res) {
+export function send(ready: Ready, res: ServerResponse): void {
   if ('body' in ready) {
     res.end(ready.body);
     return;
@@ -277,23 +271,4 @@ export function send(ready, res) {
   pipeline(stream, res, (error) => {
     if (error) res.destroy();
   });
-}
-
-/**
- * The bytes as a web body, for a handler run outside Node's server.
- * @param {Ready} ready
- * @returns {BodyInit}
- */
-export function webBody(ready) {
-  if ('body' in ready) return new Uint8Array(ready.body);
-  if (ready.size === 0) {
-    release(ready);
-    return new Uint8Array(0);
-  }
-  const stream = fs.createReadStream('', {
-    fd: ready.fd,
-    start: 0,
-    end: ready.size - 1,
-  });
-  return /** @type {ReadableStream<Uint8Array>} */ (Readable.toWeb(stream));
 }

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * Fixed windows of counted requests per key, held in this process, in a table of fixed size: when it
  * is full, the oldest window gives way to the newcomer, so memory stays bounded and nobody is turned
@@ -8,28 +7,41 @@
 import { RateLimiterCompatibleAbstract, RateLimiterRes } from 'rate-limiter-flexible';
 
 /** Every answer this module gave, so that an insured limiter's caller can tell where it came from. */
-const countedHere = new WeakSet();
+const countedHere = new WeakSet<RateLimiterRes>();
 
 /**
  * Whether an answer of a limiter came from a count in this process.
- * @param {RateLimiterRes} res
  */
-export function isCountedHere(res) {
+export function isCountedHere(res: RateLimiterRes): boolean {
   return countedHere.has(res);
 }
 
-/**
- * @typedef {object} MemoryLimiterOptions
- * @property {number} points  requests allowed per window
- * @property {number} duration  window length, seconds
- * @property {string} [keyPrefix]
- * @property {number} [maxKeys]  windows kept at most
- * @property {() => number} [now]
- */
+export interface MemoryLimiterOptions {
+  /** requests allowed per window */
+  points: number;
+  /** window length, seconds */
+  duration: number;
+  keyPrefix?: string;
+  /** windows kept at most */
+  maxKeys?: number;
+  now?: () => number;
+}
 
 export class MemoryLimiter extends RateLimiterCompatibleAbstract {
-  /** @param {MemoryLimiterOptions} options */
-  constructor({ points, duration, keyPrefix = 'limit', maxKeys = 10000, now = Date.now }) {
+  readonly points: number;
+  readonly durationMs: number;
+  readonly maxKeys: number;
+  readonly now: () => number;
+  /** Oldest window first: a window that starts again moves to the end. */
+  readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor({
+    points,
+    duration,
+    keyPrefix = 'limit',
+    maxKeys = 10000,
+    now = Date.now,
+  }: MemoryLimiterOptions) {
     super();
     this.points = points;
     this.durationMs = duration * 1000;
@@ -42,24 +54,18 @@ export class MemoryLimiter extends RateLimiterCompatibleAbstract {
       blockDuration: { value: 0, writable: true, enumerable: true },
       execEvenly: { value: false, writable: true, enumerable: true },
     });
-    /** Oldest window first: a window that starts again moves to the end. */
-    /** @type {Map<string, { start: number, count: number }>} */
-    this.windows = new Map();
   }
 
   /** How many windows are held now. */
-  get size() {
+  get size(): number {
     return this.windows.size;
   }
 
   /**
    * Counts `points` for `key`: resolves with the window's state, or rejects with it when the
    * window's allowance is spent (as rate-limiter-flexible's limiters do).
-   * @param {string | number} key
-   * @param {number} [points]
-   * @returns {Promise<RateLimiterRes>}
    */
-  consume(key, points = 1) {
+  override consume(key: string | number, points = 1): Promise<RateLimiterRes> {
     const name = String(key);
     const time = this.now();
     let window = this.windows.get(name);
@@ -87,11 +93,7 @@ export class MemoryLimiter extends RateLimiterCompatibleAbstract {
     return window.count > this.points ? Promise.reject(res) : Promise.resolve(res);
   }
 
-  /**
-   * @param {string | number} key
-   * @returns {Promise<RateLimiterRes | null>}
-   */
-  get(key) {
+  override get(key: string | number): Promise<RateLimiterRes | null> {
     const window = this.windows.get(String(key));
     const time = this.now();
     if (!window || time - window.start >= this.durationMs) return Promise.resolve(null);
@@ -105,16 +107,12 @@ export class MemoryLimiter extends RateLimiterCompatibleAbstract {
     );
   }
 
-  /**
-   * @param {string | number} key
-   * @returns {Promise<boolean>}
-   */
-  delete(key) {
+  override delete(key: string | number): Promise<boolean> {
     return Promise.resolve(this.windows.delete(String(key)));
   }
 
-  /** Ended windows sit at the front: drop them from there. @param {number} time */
-  dropEnded(time) {
+  /** Ended windows sit at the front: drop them from there. */
+  dropEnded(time: number): void {
     for (const [name, window] of this.windows) {
       if (time - window.start < this.durationMs) return;
       this.windows.delete(name);

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * GET /readyz: whether this instance can do its work. The export must be readable; without it the
  * instance is not ready (503). Redis is reported, but its absence leaves the instance ready: files
@@ -8,12 +7,16 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
+import type { Handler } from 'hono';
+import type { Limits } from './limits/limits.js';
 
-/**
- * @param {{ realRoot: string, limits: import('./limits/limits.mjs').Limits | undefined }} options
- * @returns {import('hono').Handler}
- */
-export function readinessHandler({ realRoot, limits }) {
+export function readinessHandler({
+  realRoot,
+  limits,
+}: {
+  realRoot: string;
+  limits: Limits | undefined;
+}): Handler {
   return async (c) => {
     const [readable, redis] = await Promise.all([
       access(path.join(realRoot, 'index.html'), constants.R_OK).then(

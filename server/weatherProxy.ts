@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * GET /data/2.5/weather, answered by one request to the weather service with the server's key. The
  * app's own parameters go through in the app's percent-encoding; its appid (empty in a build for
@@ -8,18 +7,23 @@
  * render answered as text/plain, and a body past the bound refused.
  *
  * When the request to the service fails, the answer is a complete 502 whose Weather-Failure header
- * names the failure (connection, secure-connection, protocol, redirects, too-large, timeout), which
- * the app maps to its own kinds. A whole answer passes any proxy in front unchanged, where a broken
+ * names the failure (one of contract/weatherFailures.ts), which the app maps to its own kinds. A whole answer passes any proxy in front unchanged, where a broken
  * one might be turned into an error page of the proxy's.
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { callerOf, preflightConsent } from './callers.mjs';
-import { clientAddress, countingKey } from './clientAddress.mjs';
-import { scanForKey, scanTextForKey } from './keyForms.mjs';
-import { relayedType } from './relay.mjs';
-import { DEFAULTS } from './settings.mjs';
-import { UpstreamError, getFollowing } from './upstream.mjs';
+import type { Context, Handler } from 'hono';
+import { WEATHER_FAILURE_HEADER, type WeatherFailure } from '../contract/weatherFailures.js';
+import { callerOf, preflightConsent } from './callers.js';
+import { clientAddress, countingKey } from './clientAddress.js';
+import { type KeyForm, scanForKey, scanTextForKey } from './keyForms.js';
+import type { Limits } from './limits/limits.js';
+import { relayedType } from './relay.js';
+import type { ServerEnv } from './serverEnv.js';
+import { DEFAULTS, type WeatherSettings } from './settings.js';
+import { UpstreamError, type UpstreamAnswer, type UpstreamPool, getFollowing } from './upstream.js';
+
+type WeatherContext = Context<ServerEnv>;
 
 export const WEATHER_PATH = '/data/2.5/weather';
 /** What the app sends, in the order it sends them; appid goes before units. */
@@ -31,11 +35,10 @@ const UNRESERVED = /[A-Za-z0-9\-._~]/;
  * A value in the one percent-encoding the app writes: its bytes, every one but the unreserved
  * characters as %XX in capitals. A ";", "&", "=" or "#" inside a value stays encoded, so that no
  * reader of the query, however it splits it, finds a parameter the client slipped in.
- * @param {string} value  as the client wrote it
+ * `value` is as the client wrote it.
  */
-export function canonicalValue(value) {
-  /** @type {number[]} */
-  const bytes = [];
+export function canonicalValue(value: string): string {
+  const bytes: number[] = [];
   for (let at = 0; at < value.length; at++) {
     const digits = value.slice(at + 1, at + 3);
     if (value[at] === '%' && /^[0-9a-fA-F]{2}$/.test(digits)) {
@@ -58,12 +61,10 @@ export function canonicalValue(value) {
 /**
  * The query sent to the service: the first lat, lon, q and units of the client's query, in the
  * app's percent-encoding, with the server's key as appid; nothing else.
- * @param {string} search  the client's query, with or without "?"
- * @param {string} apiKey
+ * `search` is the client's query, with or without "?".
  */
-export function forwardedQuery(search, apiKey) {
-  /** @type {Map<string, string>} */
-  const first = new Map();
+export function forwardedQuery(search: string, apiKey: string): string {
+  const first = new Map<string, string>();
   for (const pair of search.replace(/^\?/, '').split('&')) {
     const equals = pair.indexOf('=');
     const name = equals < 0 ? pair : pair.slice(0, equals);
@@ -77,8 +78,6 @@ export function forwardedQuery(search, apiKey) {
   return parts.join('&');
 }
 
-export const FAILURE_HEADER = 'Weather-Failure';
-
 /** The request's own time bound ran out. */
 class TimeoutBound extends Error {
   constructor() {
@@ -89,84 +88,80 @@ class TimeoutBound extends Error {
 
 /**
  * The charset a Content-Type names, if any.
- * @param {string | undefined} type
  */
-function charsetOf(type) {
+function charsetOf(type: string | undefined): string | undefined {
   return /;\s*charset\s*=\s*"?([^";,\s]+)/i.exec(type ?? '')?.[1];
 }
 
 /**
- * The failure of the request to the service, named.
- * @param {import('./upstream.mjs').FailureKind} kind
- * @param {Record<string, string>} headers  every other header of the answer
+ * The failure of the request to the service, named; `headers` are every other header of the answer.
  */
-function failed(kind, headers) {
+function failed(kind: WeatherFailure, headers: Record<string, string>): Response {
   return new Response('The weather service could not be reached.\n', {
     status: 502,
-    headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8', [FAILURE_HEADER]: kind },
+    headers: {
+      ...headers,
+      'Content-Type': 'text/plain; charset=utf-8',
+      [WEATHER_FAILURE_HEADER]: kind,
+    },
   });
 }
 
 /**
  * What a page of a listed origin needs to read the answer, failure header included.
- * @param {string | undefined} origin
- * @returns {Record<string, string>}
  */
-function corsHeaders(origin) {
+function corsHeaders(origin: string | undefined): Record<string, string> {
   if (origin === undefined) return {};
   return {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Expose-Headers': FAILURE_HEADER,
+    'Access-Control-Expose-Headers': WEATHER_FAILURE_HEADER,
     Vary: 'Origin',
   };
 }
 
 /**
  * Nothing more to send: the client's connection is gone.
- * @param {import('hono').Context} c
  */
-function dropConnection(c) {
-  /** @type {{ incoming?: import('node:http').IncomingMessage } | undefined} */
-  const env = c.env;
-  env?.incoming?.socket.destroy();
+function dropConnection(c: WeatherContext): Response {
+  c.env.incoming.socket.destroy();
   return RESPONSE_ALREADY_SENT;
 }
 
 /**
  * An answer without Content-Type, which the Node adapter would otherwise give a default type (and
  * the app would then decode the body by another charset than the service's answer gives).
- * @param {import('hono').Context} c
- * @param {number} status
- * @param {Uint8Array<ArrayBuffer>} body
- * @param {Record<string, string>} headers  every header of the answer
+ * Written past Hono, so with every header the answer carries.
  */
-function sendUntyped(c, status, body, headers) {
-  /** @type {{ outgoing?: import('node:http').ServerResponse } | undefined} */
-  const env = c.env;
-  const res = env?.outgoing;
-  if (!res) return new Response(body, { status, headers });
-  res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });
-  res.end(body);
+function sendUntyped(
+  c: WeatherContext,
+  status: number,
+  body: Buffer,
+  headers: Record<string, string>,
+): Response {
+  c.env.outgoing.writeHead(status, {
+    ...c.var.answerHeaders,
+    ...headers,
+    'Content-Length': String(body.length),
+  });
+  c.env.outgoing.end(body);
   return RESPONSE_ALREADY_SENT;
 }
 
-/**
- * @param {import('./settings.mjs').WeatherSettings} settings
- * @param {(line: string) => void} log
- * @param {() => Promise<Record<string, string>>} answerHeaders  the headers every answer carries
- * @param {import('./limits/limits.mjs').Limits} limits
- * @returns {import('hono').Handler}
- */
-export function weatherHandler(settings, log, answerHeaders, limits) {
+/** `pool`: the connections to the service, at most one for each exchange in flight. */
+export function weatherHandler(
+  settings: WeatherSettings,
+  log: (line: string) => void,
+  limits: Limits,
+  pool: UpstreamPool,
+): Handler<ServerEnv> {
   const listed = new Set(settings.allowedOrigins ?? []);
   const maxBytes = settings.maxBytes ?? DEFAULTS.WEATHER_MAX_BYTES;
   const trusted = settings.trustedProxies ?? [];
   const maxConcurrent = settings.maxConcurrent ?? DEFAULTS.WEATHER_MAX_CONCURRENT;
   let inFlight = 0;
   /** Each form of the key is told once: a service that echoes it on every answer fills no log. */
-  const told = new Set();
-  /** @param {import('./keyForms.mjs').KeyForm} form @param {string} outcome */
-  const tellOnce = (form, outcome) => {
+  const told = new Set<KeyForm>();
+  const tellOnce = (form: KeyForm, outcome: string): void => {
     if (told.has(form)) return;
     told.add(form);
     log(
@@ -174,17 +169,9 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
         `${outcome}, and answers holding it so again are not logged`,
     );
   };
-  return async (c) => {
-    const answer = await answerOf(c);
-    if (answer === RESPONSE_ALREADY_SENT) return answer;
-    for (const [name, value] of Object.entries(await answerHeaders())) {
-      if (!answer.headers.has(name)) answer.headers.set(name, value);
-    }
-    return answer;
-  };
+  return answerOf;
 
-  /** @param {import('hono').Context} c */
-  async function answerOf(c) {
+  async function answerOf(c: WeatherContext): Promise<Response> {
     if (c.req.method === 'OPTIONS') {
       const consent = preflightConsent(
         { origin: c.req.header('origin'), method: c.req.header('access-control-request-method') },
@@ -241,10 +228,8 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
 
   /**
    * The client's turn, then the exchange with the service.
-   * @param {import('hono').Context} c
-   * @param {Record<string, string>} cors
    */
-  async function exchangeFor(c, cors) {
+  async function exchangeFor(c: WeatherContext, cors: Record<string, string>): Promise<Response> {
     const client = clientAddress(
       getConnInfo(c).remote.address,
       c.req.header('x-forwarded-for'),
@@ -265,8 +250,7 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
 
     const started = Date.now();
     const url = `${settings.upstream}${WEATHER_PATH}?${forwardedQuery(new URL(c.req.url).search, settings.apiKey)}`;
-    /** @type {Record<string, string>} */
-    const headers = { ...cors, 'Cache-Control': 'no-store' };
+    const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store' };
     const left = c.req.raw.signal;
     // A timer of this request's own, not AbortSignal.timeout: on Node 20 a timeout signal that only
     // AbortSignal.any refers to can be collected, and then never fires.
@@ -274,9 +258,9 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
     const timer = setTimeout(() => ending.abort(new TimeoutBound()), settings.timeoutMs);
     const onLeave = () => ending.abort(left.reason);
     left.addEventListener('abort', onLeave);
-    let upstream;
+    let upstream: UpstreamAnswer;
     try {
-      upstream = await getFollowing(url, { maxBytes, signal: ending.signal });
+      upstream = await getFollowing(url, { maxBytes, signal: ending.signal, pool });
     } catch (error) {
       if (left.aborted) {
         log('weather: the client left before the answer');
@@ -313,10 +297,7 @@ export function weatherHandler(settings, log, answerHeaders, limits) {
     const refusedKey = status === 401 ? ': the service refused WEATHER_API_KEY' : '';
     log(`weather ${status} in ${Date.now() - started} ms${refusedKey}`);
     if (type === undefined && !empty) {
-      return sendUntyped(c, status, new Uint8Array(body), {
-        ...(await answerHeaders()),
-        ...headers,
-      });
+      return sendUntyped(c, status, body, headers);
     }
     if (type !== undefined) headers['Content-Type'] = type;
     return new Response(empty ? null : new Uint8Array(body), { status, headers });

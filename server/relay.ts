@@ -1,7 +1,6 @@
-// @ts-check
 /**
  * What of the service's answer may reach a browser on the app's own origin: no type a browser would
- * run or render there (the key is kept out by keyForms.mjs).
+ * run or render there (the key is kept out by keyForms.ts).
  */
 
 const SCRIPT_TYPES = new Set([
@@ -25,7 +24,7 @@ const SCRIPT_TYPES = new Set([
 const MARKUP_TYPES = new Set(['text/html', 'text/xml', 'application/xml', 'text/xsl']);
 
 /** Script, HTML, SVG or any XML type (xhtml, svg and the rest end in "+xml"). */
-function runsOrRenders(/** @type {string} */ essence) {
+function runsOrRenders(essence: string): boolean {
   return SCRIPT_TYPES.has(essence) || MARKUP_TYPES.has(essence) || essence.endsWith('+xml');
 }
 
@@ -34,9 +33,8 @@ function runsOrRenders(/** @type {string} */ essence) {
  * becomes text/plain with its parameters kept, so that the app decodes the same bytes the same way.
  * Browsers read a list of types and take the last, so each item of a list is looked at; a value
  * the app would refuse as no media type stays one.
- * @param {string} type
  */
-export function relayedType(type) {
+export function relayedType(type: string): string {
   return type
     .split(',')
     .map((item) => {
