@@ -1,7 +1,8 @@
 // @ts-check
 /**
- * The first query as the page runs it: the position asked as the loading screen is first set up,
- * before anything of the app is on the page, then one host lookup, then one weather request.
+ * The first query as the page runs it: the position asked as the loading screen first mounts, in
+ * the task that puts the app on the page and before the page is told of it, then one host lookup,
+ * then one weather request.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';

@@ -4,7 +4,7 @@
 //   assets/fonts/LeagueSpartan-Bold-latin.woff2      Basic Latin, Latin-1, common punctuation
 //   assets/fonts/LeagueSpartan-Bold-latin-ext.woff2  the font's other letters (Latin Extended,
 //                                                    Vietnamese), fetched only for text that has them
-// and src/platform/ui/displayFontRanges.ts with the unicode-range of each. The font covers Latin
+// and src/platform/display/displayFontRanges.ts with the unicode-range of each. The font covers Latin
 // only; names in other scripts fall back to the system font either way. Phones keep the package's
 // TrueType file, which they read from the app itself.
 // A one-off tool: run it again only after a change of font or package version, then commit.
@@ -68,7 +68,7 @@ for (const part of parts) {
   );
 }
 
-const ranges = path.join(root, 'src/platform/ui/displayFontRanges.ts');
+const ranges = path.join(root, 'src/platform/display/displayFontRanges.ts');
 const text = `// Written by scripts/make-fonts.mjs: the characters in each of the display font's web files.
 export const LATIN_RANGE = '${unicodeRange(parts[0].codePoints)}';
 export const LATIN_EXT_RANGE = '${unicodeRange(parts[1].codePoints)}';

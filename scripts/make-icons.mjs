@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Writes src/platform/ui/iconPaths.ts: the outlines of the few icons the app shows, taken from the
+// Writes src/ui/iconPaths.ts: the outlines of the few icons the app shows, taken from the
 // Material Icons font that @expo/vector-icons ships (Apache License 2.0), so that the app draws
 // them as vector paths instead of loading the whole icon font.
 // A one-off tool: run it again only to add or change an icon, then commit what it writes.
@@ -62,7 +62,7 @@ ${entries.join('\n')}
 
 export type IconName = keyof typeof ICON_PATHS;
 `;
-const out = path.join(root, 'src/platform/ui/iconPaths.ts');
+const out = path.join(root, 'src/ui/iconPaths.ts');
 const options = { ...(await prettier.resolveConfig(out)), filepath: out };
 writeFileSync(out, await prettier.format(source, options));
 console.log(`wrote ${path.relative(root, out)}`);

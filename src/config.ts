@@ -7,6 +7,7 @@ import {
   DEFAULT_SERVICE_BASE_URL,
 } from '../contract/settings';
 import { isDnsHostName, isLoopbackHost, parseAbsoluteAddress } from './platform/addressSyntax';
+import { KindedError } from './platform/errors';
 import { pageOrigin } from './platform/pageOrigin';
 
 export interface Settings {
@@ -32,7 +33,7 @@ export interface Settings {
  * Settings that cannot be used. The message lists every problem; it quotes no value and no address,
  * since a key may have been pasted into any of them.
  */
-export class ConfigError extends Error {
+export class ConfigError extends KindedError {
   readonly kind = 'config';
   readonly problems: readonly string[];
   constructor(problems: readonly string[]) {

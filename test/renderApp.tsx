@@ -3,28 +3,36 @@
  * (or real) navigation and dialogs around it.
  */
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { type ReactElement, type ReactNode, StrictMode, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 
 import { MyApp } from '../src/main';
+import { type AppServices, ServicesProvider } from '../src/screens/services';
 import type { ReportError } from '../src/platform/console/types';
-import { DialogHost, useDialogs } from '../src/platform/ui/dialogs';
-import { ScreenContextProvider } from '../src/platform/ui/ScreenContext';
-import type { Dialogs, Navigator } from '../src/platform/ui/types';
-import type { NewWeatherModel, WeatherQueries } from '../src/services/WeatherQueries';
-import type { WeatherResult } from '../src/services/WeatherResult';
+import { useDialogs } from '../src/navigation/dialogsContext';
+import { DialogHost } from '../src/ui/dialogs';
+import { ScreenContextProvider } from '../src/navigation/ScreenContext';
+import type { Dialogs, Navigator } from '../src/navigation/types';
+import type { NewWeatherModel, WeatherQueries, WeatherResult } from '../src/services/types';
 
 export interface RenderAppOptions {
   newWeatherModel: NewWeatherModel;
   /** Defaults to the console. */
   reportError?: ReportError;
+  /** Inside React's StrictMode, which mounts every component twice and renders it twice. */
+  strict?: boolean;
 }
 
 /** The whole app, as `main` starts it, with the given model factory. Wait for screens with findBy…. */
 export function renderApp(options: RenderAppOptions): RenderResult {
-  return render(
-    <MyApp newWeatherModel={options.newWeatherModel} reportError={options.reportError} />,
+  const app = (
+    <ServicesProvider
+      services={{ newWeatherModel: options.newWeatherModel, reportError: options.reportError }}
+    >
+      <MyApp />
+    </ServicesProvider>
   );
+  return render(options.strict === true ? <StrictMode>{app}</StrictMode> : app);
 }
 
 export interface RenderScreenOptions {
@@ -32,6 +40,8 @@ export interface RenderScreenOptions {
   navigator?: Navigator;
   /** Defaults to the app's real dialogs, so alerts show up on screen to be read and closed. */
   dialogs?: Dialogs;
+  /** Those not given are the app's own. */
+  services?: Partial<AppServices>;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -48,14 +58,16 @@ export function renderScreen(
   options: RenderScreenOptions = {},
 ): RenderedScreen {
   const navigator = options.navigator ?? new FakeNavigator();
-  const { dialogs } = options;
+  const { dialogs, services = {} } = options;
   function Providers({ children }: { children: ReactNode }): ReactElement {
     return (
-      <DialogHost>
-        <ScreenFrame navigator={navigator} dialogs={dialogs}>
-          {children}
-        </ScreenFrame>
-      </DialogHost>
+      <ServicesProvider services={services}>
+        <DialogHost>
+          <ScreenFrame navigator={navigator} dialogs={dialogs}>
+            {children}
+          </ScreenFrame>
+        </DialogHost>
+      </ServicesProvider>
     );
   }
   const result = render(element, { wrapper: Providers });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderApp, renderScreen } from '../../test/renderApp';
-import { prepareAlerts } from '../platform/ui/dialogs';
-import type { WeatherAnswer } from '../services/WeatherResult';
+import { prepareAlerts } from '../ui/dialogs';
+import type { WeatherAnswer } from '../services/types';
 import { CityScreen } from './city_screen';
 
 async function renderCity() {

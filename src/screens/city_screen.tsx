@@ -10,23 +10,21 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CoverBackground } from '../platform/ui/CoverBackground';
-import { EscapeKey } from '../platform/ui/EscapeKey';
-import { DISPLAY_FONT } from '../platform/ui/fonts';
-import { Icon } from '../platform/ui/Icon';
-import { ScreenHeading } from '../platform/ui/ScreenHeading';
-import { keyboardAvoidingBehavior } from '../platform/ui/keyboardAvoidingBehavior';
-import { createStatefulScreen, State } from '../platform/ui/State';
-import { textSize } from '../platform/ui/textSize';
-import type { ScreenContext } from '../platform/ui/types';
+import { CoverBackground } from '../ui/CoverBackground';
+import { EscapeKey } from '../ui/EscapeKey';
+import { DISPLAY_FONT } from '../platform/display/fonts';
+import { Icon } from '../ui/Icon';
+import { ScreenHeading } from '../ui/ScreenHeading';
+import { keyboardAvoidingBehavior } from '../platform/keyboard/keyboardAvoidingBehavior';
+import { createStatefulScreen, State } from '../navigation/State';
+import { textSize } from '../platform/display/textSize';
+import { theme } from '../ui/theme';
+import type { ScreenContext } from '../navigation/types';
 import { showAlertDialog } from './showAlertDialog';
 
 export const CITY_FIELD_HINT = 'Enter City Name';
 
 const background = require('../../assets/images/city_background.jpg');
-
-// Grey that still reads at 4.5 : 1 on the white field.
-const HINT_COLOR = '#767676';
 
 export class _CityScreenState extends State<object> {
   /** The field's whole text after the last edit; absent until the first one. */
@@ -67,12 +65,12 @@ export class _CityScreenState extends State<object> {
               <ScreenHeading name="City" />
               <View style={styles.fieldRow}>
                 <View style={styles.fieldIcon}>
-                  <Icon name="city" size={24} color="white" />
+                  <Icon name="city" size={24} color={theme.onPicture} />
                 </View>
                 <TextInput
                   style={styles.field}
                   placeholder={CITY_FIELD_HINT}
-                  placeholderTextColor={HINT_COLOR}
+                  placeholderTextColor={theme.field.hint}
                   onChangeText={(text) => this.changeName(text)}
                   // The return key does what "Get Weather" does; the keyboard stays for a retry.
                   onSubmitEditing={() => this.getWeather()}
@@ -113,8 +111,8 @@ const styles = StyleSheet.create({
     flex: 1,
     // A text field's own width (its character count at a large text size) must not push it wider.
     minWidth: 0,
-    backgroundColor: 'white',
-    color: 'black',
+    backgroundColor: theme.field.background,
+    color: theme.field.text,
     // The hint as well as the typed text.
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(18),
@@ -127,7 +125,7 @@ const styles = StyleSheet.create({
   buttonText: {
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(30),
-    color: 'white',
+    color: theme.onPicture,
     textAlign: 'center',
   },
 });

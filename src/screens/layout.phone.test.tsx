@@ -31,18 +31,16 @@ const svgViewsIn = (root: TreeNode) =>
   root.findAll((node) => typeof node.type === 'string' && /^RNSVGSvgView/.test(node.type));
 
 async function show(element: React.ReactElement): Promise<void> {
-  renderScreen(element, { navigator: new FakeNavigator() });
+  renderScreen(element, {
+    navigator: new FakeNavigator(),
+    services: { newWeatherModel: new FakeWeatherModel().newWeatherModel },
+  });
   await act(async () => {});
 }
 
 describe('on a phone, the weather screen', () => {
   test('draws each button as an icon of 50', async () => {
-    await show(
-      <LocationScreen
-        locationWeather={WEATHER}
-        newWeatherModel={new FakeWeatherModel().newWeatherModel}
-      />,
-    );
+    await show(<LocationScreen locationWeather={WEATHER} />);
     for (const name of ['Weather at my location', 'Weather for a city']) {
       const icons = svgViewsIn(asNode(screen.getByRole('button', { name })));
       expect(icons).toHaveLength(1);
@@ -54,12 +52,7 @@ describe('on a phone, the weather screen', () => {
   });
 
   test('lays its image over the whole screen, scaled to cover, at 80 % opacity', async () => {
-    await show(
-      <LocationScreen
-        locationWeather={WEATHER}
-        newWeatherModel={new FakeWeatherModel().newWeatherModel}
-      />,
-    );
+    await show(<LocationScreen locationWeather={WEATHER} />);
     const [background] = screen.UNSAFE_getAllByType(ImageBackground);
     expect(background!.props.resizeMode).toBe('cover');
     expect(StyleSheet.flatten(background!.props.imageStyle)).toMatchObject({ opacity: 0.8 });
@@ -69,12 +62,7 @@ describe('on a phone, the weather screen', () => {
 
 describe('on a phone, at the largest font scales', () => {
   test('the display texts grow to twice their size at most, the readings all the way', async () => {
-    await show(
-      <LocationScreen
-        locationWeather={WEATHER}
-        newWeatherModel={new FakeWeatherModel().newWeatherModel}
-      />,
-    );
+    await show(<LocationScreen locationWeather={WEATHER} />);
     const cap = (text: string) => screen.getByText(text).props.maxFontSizeMultiplier as unknown;
     expect({
       temperature: cap('25°'),

@@ -27,12 +27,10 @@ test('invalid settings: the loading page says what to set, every rule in full', 
     EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1e3',
   });
   const { deps } = fakeQueryDeps({ settings: error });
-  renderScreen(
-    <LoadingScreen newWeatherModel={() => new WeatherModel(deps)} reportError={jest.fn()} />,
-    {
-      navigator: new FakeNavigator(),
-    },
-  );
+  renderScreen(<LoadingScreen />, {
+    navigator: new FakeNavigator(),
+    services: { newWeatherModel: () => new WeatherModel(deps), reportError: jest.fn() },
+  });
 
   const message = await screen.findByRole('alert');
   // Exactly as shown, line breaks included.

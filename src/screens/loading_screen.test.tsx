@@ -2,7 +2,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ConnectionError } from '../platform/errors';
-import type { WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/types';
 import {
   FakeNavigator,
   FakeWeatherModel,
@@ -94,11 +94,28 @@ describe('start-up', () => {
   });
 });
 
+test("the weather screen's failures go where the loading screen's go", async () => {
+  const user = userEvent.setup();
+  const weather = new FakeWeatherModel();
+  const reportError = jest.fn();
+  renderApp({ newWeatherModel: weather.newWeatherModel, reportError });
+  await settle(() => weather.lastQuery.resolve(paris));
+  await user.press(await screen.findByRole('button', { name: 'Weather at my location' }));
+
+  const failure = new ConnectionError('lookup failed');
+  await settle(() => weather.lastQuery.reject(failure));
+
+  expect(reportError).toHaveBeenCalledWith(failure, 'A weather query failed');
+  expect(weather.created).toBe(2);
+});
+
 describe('the loading screen alone', () => {
   test('rebuilding it starts no further query', async () => {
     const weather = new FakeWeatherModel();
-    const page = (): ReactElement => <LoadingScreen newWeatherModel={weather.newWeatherModel} />;
-    const { rerender } = renderScreen(page());
+    const page = (): ReactElement => <LoadingScreen />;
+    const { rerender } = renderScreen(page(), {
+      services: { newWeatherModel: weather.newWeatherModel },
+    });
     for (let i = 0; i < 3; i += 1) rerender(page());
 
     expect(weather.queries).toHaveLength(1);
@@ -109,10 +126,10 @@ describe('the loading screen alone', () => {
     const weather = new FakeWeatherModel();
     const navigator = new FakeNavigator();
     const reportError = jest.fn();
-    renderScreen(
-      <LoadingScreen newWeatherModel={weather.newWeatherModel} reportError={reportError} />,
-      { navigator },
-    );
+    renderScreen(<LoadingScreen />, {
+      navigator,
+      services: { newWeatherModel: weather.newWeatherModel, reportError },
+    });
 
     await settle(() => weather.lastQuery.resolve(paris));
 
@@ -123,8 +140,8 @@ describe('the loading screen alone', () => {
     expect(first?.type).toBe(LocationScreen);
     expect(first?.props.locationWeather).toEqual(paris);
     expect(second?.props.locationWeather).toBe(first?.props.locationWeather);
-    // The weather screen's failures go where the loading screen's go.
-    expect(first?.props.reportError).toBe(reportError);
+    // Only the result: the weather screen takes its services from the provider, as this one does.
+    expect(first?.props).toEqual({ locationWeather: paris });
     // Nothing waits on the weather screen: closing it changes nothing here.
     await settle(() => navigator.pushed[0]?.close());
     expect(weather.queries).toHaveLength(1);
@@ -167,9 +184,9 @@ describe('a first query that fails with an error', () => {
     const user = userEvent.setup();
     const weather = new FakeWeatherModel();
     const reportError = jest.fn();
-    renderScreen(
-      <LoadingScreen newWeatherModel={weather.newWeatherModel} reportError={reportError} />,
-    );
+    renderScreen(<LoadingScreen />, {
+      services: { newWeatherModel: weather.newWeatherModel, reportError },
+    });
     const [first, second] = [new Error('first'), new Error('second')];
     await settle(() => weather.lastQuery.reject(first));
     await user.press(screen.getByRole('button', { name: 'Try Again' }));
@@ -184,9 +201,9 @@ describe('a first query that fails with an error', () => {
   test('never shows the key, even when the error message holds the request address', async () => {
     const key = '0123456789abcdef0123456789abcdef';
     const weather = new FakeWeatherModel();
-    renderScreen(
-      <LoadingScreen newWeatherModel={weather.newWeatherModel} reportError={jest.fn()} />,
-    );
+    renderScreen(<LoadingScreen />, {
+      services: { newWeatherModel: weather.newWeatherModel, reportError: jest.fn() },
+    });
     await settle(() =>
       weather.lastQuery.reject(
         new Error(`TLS failed for https://weather.test/data/2.5/weather?lat=1&appid=${key}`),

@@ -1,25 +1,21 @@
-import { DarkTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { reportError } from '../platform/console/reportError';
-import type { ReportError } from '../platform/console/types';
-import { FocusLanding } from '../platform/ui/FocusLanding';
-import { appFontsSettled, DISPLAY_FONT } from '../platform/ui/fonts';
-import { GridSpinner } from '../platform/ui/GridSpinner';
-import { createStatefulScreen, State } from '../platform/ui/State';
-import { textSize } from '../platform/ui/textSize';
-import { TextWarmUp } from '../platform/ui/TextWarmUp';
+import { FocusLanding } from '../navigation/FocusLanding';
+import { appFontsSettled } from '../platform/display/appFonts';
+import { DISPLAY_FONT } from '../platform/display/fonts';
+import { GridSpinner } from '../ui/GridSpinner';
+import { createStatefulScreen, State } from '../navigation/State';
+import { theme } from '../ui/theme';
+import { textSize } from '../platform/display/textSize';
+import { TextWarmUp } from '../ui/TextWarmUp';
 import { describeFailure } from '../services/describeFailure';
-import { newWeatherModel } from '../services/weather';
-import type { NewWeatherModel } from '../services/WeatherQueries';
-import type { WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/types';
 import { LocationScreen, WEATHER_TEXT_SAMPLES } from './location_screen';
+import { type AppServices, withServices } from './services';
 
 export interface LoadingScreenProps {
-  newWeatherModel?: NewWeatherModel;
-  /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
-  reportError?: ReportError;
+  services: AppServices;
 }
 
 /** A first query that ended with an error instead of a result; boxed, since anything can be thrown. */
@@ -35,38 +31,26 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   /** Set by "Try Again": what replaces the pressed button then takes the focus. */
   private retried = false;
 
-  override initState(): void {
+  override didMount(): void {
     void this.getCurrentLocation();
   }
 
   /** Runs the first query and opens the weather screen with its result, whatever that result is. */
   async getCurrentLocation(): Promise<void> {
-    const { newWeatherModel: modelFactory, reportError: reportTo } = this.widget;
+    const { newWeatherModel, reportError } = this.widget.services;
     let result: WeatherResult;
     try {
       // The query does not wait for the fonts; the weather screen, all text, does.
-      [result] = await Promise.all([
-        (modelFactory ?? newWeatherModel)().getLocationWeather(),
-        appFontsSettled(),
-      ]);
+      [result] = await Promise.all([newWeatherModel().getLocationWeather(), appFontsSettled()]);
     } catch (error) {
-      (reportTo ?? reportError)(error, 'The first weather query failed');
+      reportError(error, 'The first weather query failed');
       // Shown to the user, with a way out; otherwise the page would spin for good.
       this.setState(() => {
         this.failure = { error };
       });
       return;
     }
-    void this.context.navigator.push(
-      () => (
-        <LocationScreen
-          locationWeather={result}
-          newWeatherModel={modelFactory}
-          reportError={reportTo}
-        />
-      ),
-      'Weather',
-    );
+    void this.context.navigator.push(() => <LocationScreen locationWeather={result} />, 'Weather');
   }
 
   tryAgain(): void {
@@ -108,24 +92,23 @@ export class _LoadingScreenState extends State<LoadingScreenProps> {
   }
 }
 
-export const LoadingScreen = createStatefulScreen<LoadingScreenProps>(
-  'LoadingScreen',
-  () => new _LoadingScreenState(),
+export const LoadingScreen = withServices(
+  createStatefulScreen<LoadingScreenProps>('LoadingScreen', () => new _LoadingScreenState()),
 );
 
 const page = {
   alignItems: 'center',
   justifyContent: 'center',
   padding: 24,
-  backgroundColor: DarkTheme.colors.background,
+  backgroundColor: theme.background,
 } as const;
 
 const styles = StyleSheet.create({
   page: { ...page, flex: 1 },
-  scroller: { flex: 1, backgroundColor: DarkTheme.colors.background },
+  scroller: { flex: 1, backgroundColor: theme.background },
   scrolledPage: { ...page, flexGrow: 1 },
   message: {
-    color: DarkTheme.colors.text,
+    color: theme.text,
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(18),
     lineHeight: textSize(26),
@@ -134,5 +117,5 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: 24, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
   buttonPressed: { opacity: 0.6 },
-  buttonText: { color: DarkTheme.colors.text, fontFamily: DISPLAY_FONT, fontSize: textSize(30) },
+  buttonText: { color: theme.text, fontFamily: DISPLAY_FONT, fontSize: textSize(30) },
 });

@@ -3,10 +3,9 @@ import fc from 'fast-check';
 import { ConnectionError, FormatError, RequestError } from '../platform/errors';
 import { decodeJson } from '../platform/json/decodeJson';
 import type { JsonValue } from '../platform/json/types';
-import type { AlertOptions, ScreenContext } from '../platform/ui/types';
-import { UnexpectedAnswerError } from '../services/errors';
-import type { WeatherQueries } from '../services/WeatherQueries';
-import type { WeatherResult } from '../services/WeatherResult';
+import type { AlertOptions, ScreenContext } from '../navigation/types';
+import { UnexpectedAnswerError } from '../services/failures';
+import type { WeatherQueries, WeatherResult } from '../services/types';
 import { _LocationScreenState } from './location_screen';
 
 // The real model reaches the network; every run passes its own.
@@ -278,9 +277,11 @@ function setUp(first: Case, next: Outcome, cityName: string | undefined) {
   state.attach(
     {
       locationWeather: first.result,
-      newWeatherModel: () => model,
-      print: (line) => void printed.push(line),
-      reportError: (error) => void reported.push(error),
+      services: {
+        newWeatherModel: () => model,
+        print: (line) => void printed.push(line),
+        reportError: (error) => void reported.push(error),
+      },
     },
     context,
     () => rebuilds++,

@@ -1,9 +1,8 @@
 import type { ReactElement } from 'react';
 
 import { FormatError } from '../platform/errors';
-import type { ScreenContext } from '../platform/ui/types';
-import type { WeatherQueries } from '../services/WeatherQueries';
-import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
+import type { ScreenContext } from '../navigation/types';
+import type { WeatherQueries, WeatherAnswer, WeatherResult } from '../services/types';
 import { CityScreen } from './city_screen';
 import { _LocationScreenState } from './location_screen';
 
@@ -100,7 +99,11 @@ function setUp(first: WeatherResult, { cityName }: { cityName?: string } = { cit
   };
   const print = jest.fn((line: string) => events.push(`print ${line}`));
   const reportError = jest.fn();
-  state.attach({ locationWeather: first, newWeatherModel, print, reportError }, context, null);
+  state.attach(
+    { locationWeather: first, services: { newWeatherModel, print, reportError } },
+    context,
+    null,
+  );
   state.initState();
   state.attach(state.widget, context, () => events.push(`rebuild busy=${state.isBusy}`));
 

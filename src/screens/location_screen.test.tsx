@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { AccessibilityInfo } from 'react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
-import type { WeatherAnswer, WeatherResult } from '../services/WeatherResult';
+import type { WeatherAnswer, WeatherResult } from '../services/types';
 import { LocationScreen } from './location_screen';
 
 const SUN = '\u2600\uFE0F';
@@ -24,15 +24,10 @@ async function renderWeather(first: WeatherResult) {
   const print = jest.fn();
   const reportError = jest.fn();
   const navigator = new FakeNavigator();
-  renderScreen(
-    <LocationScreen
-      locationWeather={first}
-      newWeatherModel={model.newWeatherModel}
-      print={print}
-      reportError={reportError}
-    />,
-    { navigator },
-  );
+  renderScreen(<LocationScreen locationWeather={first} />, {
+    navigator,
+    services: { newWeatherModel: model.newWeatherModel, print, reportError },
+  });
   await act(async () => {});
   return { model, print, reportError, navigator };
 }

@@ -2,27 +2,24 @@ import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugPrint } from '../platform/console/debugPrint';
-import { reportError } from '../platform/console/reportError';
-import type { DebugPrint, ReportError } from '../platform/console/types';
-import { afterPaint } from '../platform/ui/afterPaint';
-import { announce } from '../platform/ui/announce';
-import { BusyOverlay } from '../platform/ui/BusyOverlay';
-import { CoverBackground } from '../platform/ui/CoverBackground';
-import { prepareAlerts } from '../platform/ui/dialogs';
-import { DISPLAY_FONT, EMOJI_FONT } from '../platform/ui/fonts';
-import { Icon } from '../platform/ui/Icon';
-import { lateModule } from '../platform/ui/lateModule';
-import { ScreenHeading } from '../platform/ui/ScreenHeading';
-import { Spoken } from '../platform/ui/Spoken';
-import { createStatefulScreen, State } from '../platform/ui/State';
-import { textSize } from '../platform/ui/textSize';
-import type { ScreenContext } from '../platform/ui/types';
+import { afterPaint } from '../platform/display/afterPaint';
+import { announce } from '../platform/accessibility/announce';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { CoverBackground } from '../ui/CoverBackground';
+import { prepareAlerts } from '../ui/dialogs';
+import { DISPLAY_FONT, EMOJI_FONT } from '../platform/display/fonts';
+import { Icon } from '../ui/Icon';
+import { lateModule } from '../navigation/lateModule';
+import { ScreenHeading } from '../ui/ScreenHeading';
+import { Spoken } from '../ui/Spoken';
+import { theme } from '../ui/theme';
+import { createStatefulScreen, State } from '../navigation/State';
+import { textSize } from '../platform/display/textSize';
+import type { ScreenContext } from '../navigation/types';
 import { describeFailure } from '../services/describeFailure';
-import { newWeatherModel } from '../services/weather';
-import type { NewWeatherModel, WeatherQueries } from '../services/WeatherQueries';
-import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import { NO_CONNECTION_MARKER, type WeatherQueries, type WeatherResult } from '../services/types';
 import { integerText } from './numberText';
+import { type AppServices, withServices } from './services';
 import { showAlertDialog } from './showAlertDialog';
 import {
   adviceLine,
@@ -37,10 +34,7 @@ import {
 
 export interface LocationScreenProps {
   locationWeather: WeatherResult;
-  newWeatherModel?: NewWeatherModel;
-  print?: DebugPrint;
-  /** Where a failed query's error goes for developers; the console unless a test passes a fake. */
-  reportError?: ReportError;
+  services: AppServices;
 }
 
 type CityScreenType = typeof import('./city_screen').CityScreen;
@@ -89,13 +83,16 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   windSpeed!: string;
   /** Which kind of result the fields hold, so that a real 0 °C is not taken for a failure. */
   shown!: Shown;
-  /** Set once the page is gone; a query still running then has nothing left to show. */
+  /** Set while the page is gone; a query still running then has nothing left to show. */
   private disposed = false;
   /** Set while the city screen's code loads, so that a second press opens no second page. */
   private openingCity = false;
 
   override initState(): void {
     this.updateUI(this.widget.locationWeather);
+  }
+
+  override didMount(): void {
     // The first reading is told like every later one.
     announce(this.spokenReading());
     // What the buttons open comes once the reading is on screen, before a press needs it.
@@ -105,6 +102,10 @@ export class _LocationScreenState extends State<LocationScreenProps> {
         .catch((error: unknown) => this.report(error, 'The city screen did not load'));
       prepareAlerts().catch((error: unknown) => this.report(error, 'The alert did not load'));
     });
+  }
+
+  override activate(): void {
+    this.disposed = false;
   }
 
   /** `display` is what `weatherData` shows, for a caller that has already worked it out. */
@@ -231,15 +232,15 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 
   private newWeatherModel(): WeatherQueries {
-    return (this.widget.newWeatherModel ?? newWeatherModel)();
+    return this.widget.services.newWeatherModel();
   }
 
   private print(line: string): void {
-    (this.widget.print ?? debugPrint)(line);
+    this.widget.services.print(line);
   }
 
   private report(error: unknown, context: string): void {
-    (this.widget.reportError ?? reportError)(error, context);
+    this.widget.services.reportError(error, context);
   }
 
   build(): ReactElement {
@@ -265,7 +266,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   onPress={() => void this.refresh()}
                   style={styles.iconButton}
                 >
-                  <Icon name="myLocation" size={50} color="white" />
+                  <Icon name="myLocation" size={50} color={theme.onPicture} />
                 </Pressable>
                 <Pressable
                   role="button"
@@ -273,7 +274,7 @@ export class _LocationScreenState extends State<LocationScreenProps> {
                   onPress={() => void this.lookUpCity()}
                   style={styles.iconButton}
                 >
-                  <Icon name="city" size={50} color="white" />
+                  <Icon name="city" size={50} color={theme.onPicture} />
                 </Pressable>
               </View>
               <Spoken
@@ -309,9 +310,8 @@ export class _LocationScreenState extends State<LocationScreenProps> {
   }
 }
 
-export const LocationScreen = createStatefulScreen<LocationScreenProps>(
-  'LocationScreen',
-  () => new _LocationScreenState(),
+export const LocationScreen = withServices(
+  createStatefulScreen<LocationScreenProps>('LocationScreen', () => new _LocationScreenState()),
 );
 
 const styles = StyleSheet.create({
@@ -327,19 +327,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: 'white' },
+  temperature: { fontFamily: DISPLAY_FONT, fontSize: textSize(100), color: theme.onPicture },
   icon: { fontFamily: EMOJI_FONT, fontSize: textSize(90) },
   reading: {
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(28),
-    color: 'white',
+    color: theme.onPicture,
     textAlign: 'left',
     paddingHorizontal: 15,
   },
   advice: {
     fontFamily: DISPLAY_FONT,
     fontSize: textSize(45),
-    color: 'white',
+    color: theme.onPicture,
     textAlign: 'right',
     paddingHorizontal: 15,
     paddingBottom: 10,

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { FakeNavigator, FakeWeatherModel, renderScreen } from '../../test/renderApp';
 import { decodeJson } from '../platform/json/decodeJson';
-import type { WeatherAnswer } from '../services/WeatherResult';
+import type { WeatherAnswer } from '../services/types';
 import { LocationScreen } from './location_screen';
 
 /** The service's answer as its JSON text, so the numbers take the decoder's road to the screen. */
@@ -14,13 +14,10 @@ function answerWith(temp: string, humidity: string): WeatherAnswer {
 }
 
 async function show(first: WeatherAnswer): Promise<string[]> {
-  renderScreen(
-    <LocationScreen
-      locationWeather={first}
-      newWeatherModel={new FakeWeatherModel().newWeatherModel}
-    />,
-    { navigator: new FakeNavigator() },
-  );
+  renderScreen(<LocationScreen locationWeather={first} />, {
+    navigator: new FakeNavigator(),
+    services: { newWeatherModel: new FakeWeatherModel().newWeatherModel },
+  });
   await act(async () => {});
   return [
     screen.getByText(/°$/).props.children as string,

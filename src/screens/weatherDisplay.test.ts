@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json/types';
-import type { WeatherResult } from '../services/WeatherResult';
+import type { WeatherResult } from '../services/types';
 import {
   adviceLine,
   conditionWords,

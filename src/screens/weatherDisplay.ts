@@ -1,6 +1,6 @@
 import { isJsonObject } from '../platform/json/isJsonObject';
 import type { JsonValue } from '../platform/json/types';
-import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/WeatherResult';
+import { NO_CONNECTION_MARKER, type WeatherResult } from '../services/types';
 import { integerText, readingText, truncateToInteger } from './numberText';
 
 /** Which of the three kinds of result the weather screen is showing. */
@@ -79,38 +79,42 @@ export function displayFor(result: WeatherResult): WeatherDisplay {
   return { shown: 'answer', ...reading };
 }
 
+interface ConditionRange {
+  /** The codes up to `limit`: below it, or `through` it as well. */
+  bound: 'below' | 'through';
+  limit: number;
+  icon: string;
+  words: string;
+}
+
 // Emoji spelled as code points: three carry the variation selector, the last ends in a joiner.
-const ICON_THUNDERSTORM = '\u{1F329}';
-const ICON_DRIZZLE = '\u{1F327}';
-const ICON_RAIN = '\u2614\uFE0F';
-const ICON_SNOW = '\u2603\uFE0F';
-const ICON_FOG = '\u{1F32B}';
-const ICON_CLEAR = '\u2600\uFE0F';
-const ICON_CLOUDS = '\u2601\uFE0F';
-const ICON_UNKNOWN = '\u{1F937}\u200D';
+const CONDITIONS: readonly ConditionRange[] = [
+  { bound: 'below', limit: 300, icon: '\u{1F329}', words: 'thunderstorm' },
+  { bound: 'below', limit: 400, icon: '\u{1F327}', words: 'drizzle' },
+  { bound: 'below', limit: 600, icon: '\u2614\uFE0F', words: 'rain' },
+  { bound: 'below', limit: 700, icon: '\u2603\uFE0F', words: 'snow' },
+  { bound: 'below', limit: 800, icon: '\u{1F32B}', words: 'mist or fog' },
+  { bound: 'through', limit: 800, icon: '\u2600\uFE0F', words: 'clear' },
+  { bound: 'through', limit: 804, icon: '\u2601\uFE0F', words: 'clouds' },
+];
+const UNKNOWN_CONDITION = { icon: '\u{1F937}\u200D', words: 'unknown' };
+
+/** The first range a condition code of the weather service falls in. */
+function conditionOf(condition: number): Pick<ConditionRange, 'icon' | 'words'> {
+  const range = CONDITIONS.find(({ bound, limit }) =>
+    bound === 'below' ? condition < limit : condition <= limit,
+  );
+  return range ?? UNKNOWN_CONDITION;
+}
 
 /** The emoji for a condition code of the weather service. */
 export function weatherIcon(condition: number): string {
-  if (condition < 300) return ICON_THUNDERSTORM;
-  if (condition < 400) return ICON_DRIZZLE;
-  if (condition < 600) return ICON_RAIN;
-  if (condition < 700) return ICON_SNOW;
-  if (condition < 800) return ICON_FOG;
-  if (condition === 800) return ICON_CLEAR;
-  if (condition <= 804) return ICON_CLOUDS;
-  return ICON_UNKNOWN;
+  return conditionOf(condition).icon;
 }
 
 /** The condition in words, for screen readers; the same ranges as the emoji. */
 export function conditionWords(condition: number): string {
-  if (condition < 300) return 'thunderstorm';
-  if (condition < 400) return 'drizzle';
-  if (condition < 600) return 'rain';
-  if (condition < 700) return 'snow';
-  if (condition < 800) return 'mist or fog';
-  if (condition === 800) return 'clear';
-  if (condition <= 804) return 'clouds';
-  return 'unknown';
+  return conditionOf(condition).words;
 }
 
 /** The temperature and the condition as a screen reader says them: "21 degrees Celsius, clear". */

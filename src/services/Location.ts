@@ -1,11 +1,6 @@
-import type { Position, ReadLastKnownPosition } from '../platform/location/types';
+import type { Position } from '../platform/location/types';
 import { defaultLocationDeps } from './defaultDeps';
-
-export interface LocationDeps {
-  readLastKnownPosition: ReadLastKnownPosition;
-  /** Bound of the wait for the position; running out of it counts as no position. */
-  timeoutMs: number;
-}
+import type { LocationDeps } from './types';
 
 /** The device's last known position, read once. */
 export class Location {

@@ -3,8 +3,7 @@ import { debugPrint } from '../platform/console/debugPrint';
 import { lookupHost } from '../platform/hostLookup/lookupHost';
 import { httpGet } from '../platform/http/httpGet';
 import { readLastKnownPosition } from '../platform/location/readLastKnownPosition';
-import type { QueryDeps } from './dependencies';
-import type { LocationDeps } from './Location';
+import type { LocationDeps, QueryDeps } from './types';
 
 /** The app's real settings and platform layers; the bundler picks the .web.ts files on the web. */
 export function defaultQueryDeps(): QueryDeps {

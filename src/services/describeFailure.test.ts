@@ -8,7 +8,7 @@ import {
   SecureConnectionError,
 } from '../platform/errors';
 import { describeFailure } from './describeFailure';
-import { UnexpectedAnswerError } from './errors';
+import { UnexpectedAnswerError } from './failures';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const ADDRESS = `https://api.openweathermap.org/data/2.5/weather?q=Oslo&appid=${KEY}&units=metric`;
@@ -69,6 +69,11 @@ describe('describeFailure', () => {
       'another error holding a key',
       new Error(`bad appid=${KEY}.`),
       'Something went wrong: bad appid=(key).',
+    ],
+    [
+      "another library's error that happens to carry a kind",
+      Object.assign(new Error('socket hang up'), { kind: 'connection' }),
+      'Something went wrong: socket hang up',
     ],
     ['an error without a message', new Error(''), 'Something went wrong.'],
     ['a thrown text', 'boom', 'Something went wrong.'],

@@ -16,7 +16,7 @@ import {
   SecureConnectionError,
 } from '../platform/errors';
 import type { HostAddress } from '../platform/hostLookup/types';
-import { UnexpectedAnswerError } from './errors';
+import { UnexpectedAnswerError } from './failures';
 import { networking } from './networking';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.

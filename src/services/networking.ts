@@ -4,9 +4,13 @@ import { isJsonObject } from '../platform/json/isJsonObject';
 import type { JsonObject, JsonValue } from '../platform/json/types';
 import { bodyText } from '../platform/text/bodyText';
 import { defaultQueryDeps } from './defaultDeps';
-import type { QueryDeps } from './dependencies';
-import { UnexpectedAnswerError } from './errors';
-import { NO_CONNECTION_MARKER, type WeatherAnswer, type WeatherResult } from './WeatherResult';
+import { UnexpectedAnswerError } from './failures';
+import {
+  NO_CONNECTION_MARKER,
+  type QueryDeps,
+  type WeatherAnswer,
+  type WeatherResult,
+} from './types';
 
 /** One fetch of one weather address. The address holds the key, so it is never printed. */
 export class networking {

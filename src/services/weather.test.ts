@@ -9,7 +9,7 @@ import { ConnectionError, FormatError } from '../platform/errors';
 import type { Position } from '../platform/location/types';
 import { networking } from './networking';
 import { newWeatherModel, WeatherModel } from './weather';
-import type { WeatherResult } from './WeatherResult';
+import type { WeatherResult } from './types';
 
 // The default deps import the phone's location layer, whose native module does not load on Node.
 jest.mock('expo-location', () => ({}));

@@ -1,10 +1,8 @@
 import { defaultQueryDeps } from './defaultDeps';
-import type { QueryDeps } from './dependencies';
 import { Location } from './Location';
 import { networking } from './networking';
 import { addressByCity, addressByPosition, coordinateText } from './requestAddress';
-import type { NewWeatherModel, WeatherQueries } from './WeatherQueries';
-import type { WeatherResult } from './WeatherResult';
+import type { NewWeatherModel, QueryDeps, WeatherQueries, WeatherResult } from './types';
 
 /** Turns a request for the weather into one fetch and hands back its result unchanged. */
 export class WeatherModel implements WeatherQueries {

@@ -2,7 +2,7 @@ import type { Settings } from '../../src/config';
 import type { HostAddress, HostLookupOptions } from '../../src/platform/hostLookup/types';
 import type { HttpGetOptions, HttpResponse } from '../../src/platform/http/types';
 import type { Position } from '../../src/platform/location/types';
-import type { QueryDeps } from '../../src/services/dependencies';
+import type { QueryDeps } from '../../src/services/types';
 
 export const FAKE_API_KEY = '0123456789abcdef0123456789abcdef';
 

@@ -4,7 +4,7 @@ import { ConfigError } from '../../src/config';
 import { ConnectionError, FormatError, RequestError } from '../../src/platform/errors';
 import type { HostAddress } from '../../src/platform/hostLookup/types';
 import type { JsonValue } from '../../src/platform/json/types';
-import { UnexpectedAnswerError } from '../../src/services/errors';
+import { UnexpectedAnswerError } from '../../src/services/failures';
 import { networking } from '../../src/services/networking';
 import { fakeQueryDeps, ipv4Address, type FakeAnswer } from '../fakes/queryDeps';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ConfigError, loadSettings } from '../../src/config';
 import { ConnectionError, FormatError, RequestError } from '../../src/platform/errors';
 import { describeFailure } from '../../src/services/describeFailure';
-import { UnexpectedAnswerError } from '../../src/services/errors';
+import { UnexpectedAnswerError } from '../../src/services/failures';
 import { WeatherModel } from '../../src/services/weather';
 import { fakeQueryDeps, type FakeQueryDepsOptions, sampleAnswer } from '../fakes/queryDeps';
 import { DEMO_KEY, keyLikeValues } from './keyLike';

@@ -18,3 +18,8 @@ export interface HostLookupOptions {
  * of time, an answer that is not DNS JSON). A failed query for one family still yields the other's.
  */
 export type LookupHost = (host: string, options: HostLookupOptions) => Promise<HostAddress[]>;
+
+/** What each platform's sibling gives. */
+export interface LookupHostModule {
+  lookupHost: LookupHost;
+}

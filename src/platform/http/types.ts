@@ -42,3 +42,8 @@ export interface HttpGetOptions {
    */
   failuresNamed?: boolean;
 }
+
+/** What each platform's sibling gives. */
+export interface HttpGetModule {
+  httpGet: HttpGet;
+}

@@ -10,3 +10,8 @@ export interface Position {
  * out of time). May also reject; the caller decides what a failure means.
  */
 export type ReadLastKnownPosition = (options: { timeoutMs: number }) => Promise<Position | null>;
+
+/** What each platform's sibling gives. */
+export interface ReadLastKnownPositionModule {
+  readLastKnownPosition: ReadLastKnownPosition;
+}

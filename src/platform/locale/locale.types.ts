@@ -1,0 +1,4 @@
+export interface LocaleModule {
+  /** Tells the platform the app's one locale, en-US, where it is set at run time. */
+  applyAppLocale(): void;
+}

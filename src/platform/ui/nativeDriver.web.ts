@@ -1,2 +1,0 @@
-/** react-native-web has no native animation module; it runs the same animation in JS instead. */
-export const nativeDriverAvailable = false;
