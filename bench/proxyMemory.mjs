@@ -9,22 +9,13 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
+import { SERVER_MAIN } from './lib/programs.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
 const MB = 1024 * 1024;
 const AT_ONCE = 100;
-const MAIN = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'server',
-  'dist',
-  'server',
-  'main.js',
-);
 
 const zeros = Buffer.alloc(64 * MB);
 const bodies = {
@@ -75,7 +66,7 @@ const upstream = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} 
 
 /** @param {Record<string, string>} extra */
 async function startWebServer(extra) {
-  const child = spawn(process.execPath, [MAIN], {
+  const child = spawn(process.execPath, [SERVER_MAIN], {
     env: {
       PATH: process.env.PATH ?? '',
       WEB_ROOT: makeExport().root,

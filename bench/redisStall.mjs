@@ -10,21 +10,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from '../server/node_modules/ioredis/built/index.js';
 import { CLIENT_HEADERS, makeExport, rawRequest } from '../server/testing.mjs';
-import { findProgram, benchPort, startProcess } from './lib/programs.mjs';
+import { SERVER_MAIN, findProgram, benchPort, startProcess } from './lib/programs.mjs';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
-const MAIN = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'server',
-  'dist',
-  'server',
-  'main.js',
-);
 const REQUESTS = 40;
 const PASSWORD = 'bench-redis-pass';
 
@@ -51,7 +42,7 @@ await new Promise((resolve) => standIn.listen(standInPort, '127.0.0.1', () => re
 
 const port = await benchPort();
 await sleep(300);
-const server = await startProcess(process.execPath, [MAIN], {
+const server = await startProcess(process.execPath, [SERVER_MAIN], {
   env: {
     WEB_ROOT: makeExport().root,
     PORT: String(port),

@@ -156,6 +156,8 @@ export function settingsFromEnv(
     );
   }
   const allowedHosts = hostList.hosts.length > 0 ? { allowedHosts: hostList.hosts } : {};
+  // What the file side needs, with or without the weather route.
+  const files = { webRoot, host, port, maxConnections, maxConnectionsPerAddress, ...allowedHosts };
 
   const apiKey = env.WEATHER_API_KEY;
   if (apiKey === undefined || apiKey === '') {
@@ -174,15 +176,7 @@ export function settingsFromEnv(
         throw new SettingsError(`${name} is set, but WEATHER_API_KEY is not: set the key too`);
       }
     }
-    return {
-      webRoot,
-      host,
-      port,
-      maxConnections,
-      maxConnectionsPerAddress,
-      ...allowedHosts,
-      weather: undefined,
-    };
+    return { ...files, weather: undefined };
   }
   // The value is never quoted: it is the secret.
   if (!/^[0-9a-f]{32}$/.test(apiKey)) {
@@ -197,12 +191,7 @@ export function settingsFromEnv(
     );
   }
   return {
-    webRoot,
-    host,
-    port,
-    maxConnections,
-    maxConnectionsPerAddress,
-    ...allowedHosts,
+    ...files,
     weather: {
       apiKey,
       upstream: upstreamOrigin(env.WEATHER_UPSTREAM),

@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { freePort } from '../../tools/lib/ports.mjs';
+
+/** The production server's entry point, as `npm run serve` builds and starts it. */
+export const SERVER_MAIN = fileURLToPath(
+  new URL('../../server/dist/server/main.js', import.meta.url),
+);
 
 /**
  * Ports to listen on: BENCH_PORT_BASE, BENCH_PORT_BASE + 1, … when set (to keep a run inside a range

@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 
 import { DEFAULT_API_KEY } from '../../dev/sample-service.mjs';
 import { REPO_ROOT } from './exports.mjs';
-import { benchPort, startProcess } from './programs.mjs';
+import { SERVER_MAIN, benchPort, startProcess } from './programs.mjs';
 
 export const CONNECTIONS = 50;
 export const WEATHER_QUERY = '/data/2.5/weather?lat=30.0626&lon=31.2497&appid=&units=metric';
@@ -34,24 +34,20 @@ export async function load(url, { headers = {}, seconds = 8, connections = CONNE
 
 /** `npm run serve` as a host runs it, in a process of its own. */
 export async function startWebServer(root, upstreamPort, env = {}) {
-  const server = await startProcess(
-    process.execPath,
-    [path.join(REPO_ROOT, 'server', 'dist', 'server', 'main.js')],
-    {
-      env: {
-        WEB_ROOT: root,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        WEATHER_API_KEY: DEFAULT_API_KEY,
-        WEATHER_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
-        WEATHER_RATE_LIMIT: '1000000',
-        // Load runs measure the route, not its limits (a server without a budget ignores this).
-        WEATHER_BUDGET: '1000000',
-        ...env,
-      },
-      ready: /on (http:\/\/127\.0\.0\.1:(\d+))\n/,
+  const server = await startProcess(process.execPath, [SERVER_MAIN], {
+    env: {
+      WEB_ROOT: root,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WEATHER_API_KEY: DEFAULT_API_KEY,
+      WEATHER_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
+      WEATHER_RATE_LIMIT: '1000000',
+      // Load runs measure the route, not its limits (a server without a budget ignores this).
+      WEATHER_BUDGET: '1000000',
+      ...env,
     },
-  );
+    ready: /on (http:\/\/127\.0\.0\.1:(\d+))\n/,
+  });
   const match = /** @type {RegExpMatchArray} */ (server.match); // ready was matched
   return { ...server, url: match[1], port: Number(match[2]) };
 }
