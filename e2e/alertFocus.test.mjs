@@ -22,6 +22,20 @@ const T = { timeout: 90_000 };
 const stack = stackForFile('alert-focus');
 
 /**
+ * Waits for the first query's error page, then presses "Try Again" from the keyboard; `beforePress`
+ * sets up what the retry meets once the first query has taken its fault.
+ * @param {import('playwright-core').Page} page
+ * @param {() => void} [beforePress]
+ */
+async function pressTryAgain(page, beforePress) {
+  const tryAgain = page.getByRole('button', { name: 'Try Again', exact: true });
+  await shown(tryAgain);
+  beforePress?.();
+  await tryAgain.focus();
+  await page.keyboard.press('Enter');
+}
+
+/**
  * Records, at the moment the focus lands on an "OK", what its dialog is then; and every time the
  * focus was left on the page's body at the end of a task.
  */
@@ -337,11 +351,9 @@ describe('the focus', () => {
       { fault: { fault: 'garbage', times: 1 }, initScript: WATCH_FOCUS },
       async (app) => {
         const { page } = app;
-        const tryAgain = page.getByRole('button', { name: 'Try Again', exact: true });
-        await shown(tryAgain);
-        stack().service.setFault({ fault: 'slow', delayMs: 1500, times: 1 });
-        await tryAgain.focus();
-        await page.keyboard.press('Enter');
+        await pressTryAgain(page, () =>
+          stack().service.setFault({ fault: 'slow', delayMs: 1500, times: 1 }),
+        );
         const indicator = page.getByRole('progressbar', { name: 'Loading', exact: true });
         await shown(indicator);
         const onIndicator = await page.evaluate(
@@ -363,10 +375,7 @@ describe('the focus', () => {
       { fault: { fault: 'garbage', times: 2 }, initScript: WATCH_FOCUS },
       async (app) => {
         const { page } = app;
-        const tryAgain = page.getByRole('button', { name: 'Try Again', exact: true });
-        await shown(tryAgain);
-        await tryAgain.focus();
-        await page.keyboard.press('Enter');
+        await pressTryAgain(page);
         await page.waitForFunction(
           () => document.activeElement?.querySelector('[role="alert"]') !== null,
         );
